@@ -1,0 +1,39 @@
+// The one developer log. Lines are free text; anything that looks like a credential is masked first.
+
+const SECRET_KEYS =
+  /("?(?:password|pwd|token|refresh_?token|refreshToken|authorization)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi;
+const AUTH_VALUE = /\b(token|refreshtoken)\s+[A-Za-z0-9._\-+/=]{8,}/gi;
+
+export function redact(text: string): string {
+  return text.replace(SECRET_KEYS, '$1***').replace(AUTH_VALUE, '$1 ***');
+}
+
+type Sink = (line: string) => void;
+let sink: Sink = (line) => console.log(line);
+const history: string[] = [];
+const HISTORY_LIMIT = 200;
+
+export function debugPrint(text: unknown): void {
+  const line = redact(typeof text === 'string' ? text : safeString(text));
+  history.push(line);
+  if (history.length > HISTORY_LIMIT) history.shift();
+  sink(line);
+}
+
+function safeString(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Recent lines, newest last (tests and the development console read them). */
+export function recentLogLines(): readonly string[] {
+  return history;
+}
+
+export function setLogSink(next: Sink): void {
+  sink = next;
+}
