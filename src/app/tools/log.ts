@@ -1,11 +1,13 @@
 // The one developer log. Lines are free text; anything that looks like a credential is masked first.
 
 const SECRET_KEYS =
-  /("?(?:password|pwd|token|refresh_?token|refreshToken|authorization)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi;
+  /("?(?:password|pwd|token|refresh_?token|refreshToken)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi;
+// The header value holds a blank ("token xyz"), so it runs to the end of the field.
+const AUTH_HEADER = /("?authorization"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^,&}\n]+)/gi;
 const AUTH_VALUE = /\b(token|refreshtoken)\s+[A-Za-z0-9._\-+/=]{8,}/gi;
 
 export function redact(text: string): string {
-  return text.replace(SECRET_KEYS, '$1***').replace(AUTH_VALUE, '$1 ***');
+  return text.replace(AUTH_HEADER, '$1***').replace(SECRET_KEYS, '$1***').replace(AUTH_VALUE, '$1 ***');
 }
 
 type Sink = (line: string) => void;
