@@ -1,0 +1,121 @@
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../platform/fake';
+import { setLogSink } from '../tools/log';
+import { installRouterForTests, resetApplicationRouterForTests } from './application';
+import { FluroParamsTool } from './fluro-params-tool';
+import { clearRoutePagesForTests, registerRoutePage } from './route-page-registry';
+import { type Router, transitionDurationMs } from './router';
+import { RouterView, useBackInterceptor } from './router-view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let router: Router;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => {});
+  router = installRouterForTests();
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  unmounted.mockClear();
+  onBack.mockClear();
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  clearRoutePagesForTests();
+  resetApplicationRouterForTests();
+  setLogSink((line) => console.log(line));
+  vi.useRealTimers();
+});
+
+const unmounted = vi.fn();
+function LoginStub() {
+  useEffect(() => unmounted, []);
+  return <span>login</span>;
+}
+
+const onBack = vi.fn(() => true);
+function DeviceHomeStub() {
+  useBackInterceptor(onBack);
+  return <span>device</span>;
+}
+
+function RoomsStub({ enterType, colorMode }: { enterType: string; colorMode: string }) {
+  return (
+    <span>
+      rooms {enterType} {colorMode}
+    </span>
+  );
+}
+
+const layers = () => [...container.querySelectorAll<HTMLElement>('[data-route-phase]')];
+const text = () => layers().map((l) => l.textContent);
+
+describe('RouterView', () => {
+  it('shows a placeholder with the path and the decoded parameters of an unregistered route', () => {
+    act(() => root.render(<RouterView />));
+    const path = '/verifyAccount/' + FluroParamsTool.encode({ verifyType: '3' });
+    act(() => void router.navigateTo(path));
+    expect(container.querySelector('[data-testid="placeholder-path"]')?.textContent).toBe(path);
+    expect(JSON.parse(container.querySelector('[data-testid="placeholder-params"]')!.textContent!)).toEqual({
+      verifyType: '3',
+    });
+  });
+
+  it('builds a registered page with the handler arguments', () => {
+    registerRoutePage('/roomManage/:params', RoomsStub);
+    act(() => root.render(<RouterView />));
+    act(() => void router.navigateTo('/roomManage/'));
+    expect(text()).toEqual(['rooms manage 0']);
+  });
+
+  it('draws the empty page for a path that matches nothing', () => {
+    act(() => root.render(<RouterView />));
+    act(() => void router.navigateTo('/nowhere'));
+    expect(layers()).toHaveLength(1);
+    expect(layers()[0]!.childElementCount).toBe(0);
+  });
+
+  it('slides a popped page out, then unmounts it', () => {
+    registerRoutePage('/login', LoginStub);
+    act(() => root.render(<RouterView />));
+    act(() => void router.navigateTo('/'));
+    act(() => void router.navigateTo('/login'));
+    act(() => void router.pop());
+    expect(layers().map((l) => l.dataset.routePhase)).toEqual(['active', 'leaving']);
+    expect(layers()[1]!.style.animation).toContain('reverse');
+    act(() => vi.advanceTimersByTime(transitionDurationMs));
+    expect(layers()).toHaveLength(1);
+    expect(unmounted).toHaveBeenCalledTimes(1);
+  });
+
+  it('pops the top page on the Android back button and on the browser back', () => {
+    act(() => root.render(<RouterView />));
+    act(() => void router.navigateTo('/'));
+    act(() => void router.navigateTo('/login'));
+    act(() => void router.navigateTo('/aboutUs'));
+    act(() => fakePlatform().app.pressBack());
+    expect(router.stack.map((e) => e.path)).toEqual(['/', '/login']);
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(router.stack.map((e) => e.path)).toEqual(['/']);
+  });
+
+  it('lets a page keep itself on the back action and releases the listeners on unmount', () => {
+    registerRoutePage('/deviceHome', DeviceHomeStub);
+    act(() => root.render(<RouterView />));
+    act(() => void router.navigateTo('/'));
+    act(() => void router.navigateTo('/deviceHome/'));
+    act(() => fakePlatform().app.pressBack());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(router.stack).toHaveLength(2);
+    act(() => root.render(<span />));
+    expect(fakePlatform().app.backListeners.size).toBe(0);
+  });
+});

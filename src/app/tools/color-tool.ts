@@ -1,0 +1,3 @@
+// The two colour operations under one import.
+export { createMaterialColor, type MaterialColor } from './create-material-color';
+export { hexToColor } from './hex-to-color';
