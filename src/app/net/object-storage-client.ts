@@ -1,0 +1,210 @@
+import { v1 as uuidv1 } from 'uuid';
+import { platform } from '../../platform/index';
+import { appSettings } from '../config/settings';
+import { UserModel } from '../model/user-model';
+import { debugPrint } from '../tools/log';
+import { apiBaseUrl, isLoopbackHost, NetManager, resolveAppUrl } from './net-manager';
+import { type OssCredentials, signOssRequest } from './oss-signature';
+
+// Uploads of the feedback archive and the avatar. No key is built in: the credentials come from an
+// asynchronous provider, normally a server that hands out short-lived ones.
+
+export type OssCredentialsProvider = () => Promise<OssCredentials>;
+
+export interface ObjectStorageOptions {
+  /** Host name ("oss.example.com"), https origin, or a path on the page's origin (development). */
+  endpoint: string;
+  bucket: string;
+  credentials: OssCredentialsProvider;
+}
+
+/** Credentials are fetched again this long before they expire. */
+const RENEW_MARGIN_MS = 60 * 1000;
+
+const PREFIX_PATTERN = /^[A-Za-z0-9_-]+(?:[./][A-Za-z0-9_-]+)*$/;
+const SUBTYPE_PATTERN = /^[a-z0-9][a-z0-9.+-]*$/;
+
+let shared: ObjectStorageClient | undefined;
+
+export class ObjectStorageClient {
+  private layout: { endpoint: URL; pathStyle: boolean } | undefined;
+  private cached: OssCredentials | undefined;
+  private pending: Promise<OssCredentials> | undefined;
+
+  // Set-up never fails; a bad endpoint or bucket shows when an upload is tried.
+  constructor(private readonly options: ObjectStorageOptions) {}
+
+  /** Sets up the one client of the app (at start-up). */
+  static setup(options: ObjectStorageOptions): ObjectStorageClient {
+    shared = new ObjectStorageClient(options);
+    return shared;
+  }
+
+  static get instance(): ObjectStorageClient {
+    if (!shared) throw new Error('object storage is not set up');
+    return shared;
+  }
+
+  /**
+   * Stores `bytes` as prefix + "/" + a version-1 UUID + "." + the media subtype and gives the
+   * object's address. Any failure is thrown.
+   */
+  async putObject(prefix: string, bytes: Uint8Array, mediaType: string): Promise<string> {
+    const contentType = mediaType.split(';')[0]!.trim().toLowerCase();
+    const subtype = contentType.split('/')[1] ?? '';
+    if (!contentType.includes('/') || !SUBTYPE_PATTERN.test(subtype))
+      throw new Error(`bad media type ${mediaType}`);
+    if (!PREFIX_PATTERN.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+      throw new Error(`bad object prefix ${prefix}`);
+    }
+    const key = `${prefix}/${uuidv1()}.${subtype}`;
+    const url = this.objectUrl(key);
+    const credentials = await this.credentials();
+    const headers = signOssRequest({
+      credentials,
+      method: 'PUT',
+      bucket: this.options.bucket,
+      key,
+      contentType,
+      body: bytes,
+      nowMs: platform.clock.now(),
+    });
+    const response = await fetch(url, { method: 'PUT', headers, body: bytes as BodyInit });
+    if (!response.ok) {
+      // A refused key is not used again; the next upload asks the provider.
+      if (response.status === 403) this.cached = undefined;
+      const detail = (await response.text().catch(() => '')).slice(0, 200);
+      throw new Error(`upload refused: HTTP ${response.status} ${detail}`.trim());
+    }
+    debugPrint(`上传完成 ${url}`);
+    return url;
+  }
+
+  /** Address of a stored object: https://bucket.endpoint/key, or endpoint/bucket/key for a path endpoint. */
+  objectUrl(key: string): string {
+    const encoded = key.split('/').map(encodeURIComponent).join('/');
+    const { endpoint, pathStyle } = this.resolveLayout();
+    const { protocol, host, pathname } = endpoint;
+    if (pathStyle)
+      return `${protocol}//${host}${pathname.replace(/\/+$/, '')}/${this.options.bucket}/${encoded}`;
+    return `${protocol}//${this.options.bucket}.${host}/${encoded}`;
+  }
+
+  private resolveLayout(): { endpoint: URL; pathStyle: boolean } {
+    if (this.layout) return this.layout;
+    if (!/^[a-z0-9][a-z0-9.-]*$/.test(this.options.bucket))
+      throw new Error(`bad bucket name ${this.options.bucket}`);
+    const endpoint = endpointUrl(this.options.endpoint);
+    // Buckets become host names on the real service; a loopback, address or path endpoint has none.
+    const pathStyle = endpoint.pathname !== '/' || isLoopbackHost(endpoint.hostname) || isIpHost(endpoint);
+    this.layout = { endpoint, pathStyle };
+    return this.layout;
+  }
+
+  private async credentials(): Promise<OssCredentials> {
+    const cached = this.cached;
+    // A pair without expiry is kept until the store refuses it.
+    if (
+      cached &&
+      (cached.expiresAt === undefined || cached.expiresAt - RENEW_MARGIN_MS > platform.clock.now())
+    ) {
+      return cached;
+    }
+    // Concurrent uploads share one request to the provider.
+    this.pending ??= this.options
+      .credentials()
+      .then((fresh) => {
+        this.cached = fresh;
+        return fresh;
+      })
+      .finally(() => {
+        this.pending = undefined;
+      });
+    return this.pending;
+  }
+}
+
+function isIpHost(url: URL): boolean {
+  return /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname) || url.hostname.startsWith('[');
+}
+
+function endpointUrl(endpoint: string): URL {
+  const text = endpoint.trim();
+  let url: URL;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || text.startsWith('/')) url = resolveAppUrl(text);
+  else url = new URL(`https://${text}`);
+  if (url.search || url.hash || url.username || url.password) throw new Error('bad object-storage endpoint');
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && (!appSettings().production || isLoopbackHost(url.hostname))) return url;
+  throw new Error('object-storage endpoint must use https');
+}
+
+/**
+ * Credentials from the server at `address`: an API path ("api/…") or an address on the API
+ * server's origin is asked with the user's token; another origin without it. The reply is the
+ * credentials record {accessKeyId, accessKeySecret, expiration} or the usual {code, msg, data}
+ * with that record as data.
+ */
+export function serverCredentialsProvider(address: string): OssCredentialsProvider {
+  return async () => {
+    const isApiPath = !/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('/');
+    let reply: unknown;
+    if (isApiPath) {
+      reply = await new NetManager().getWithUrl(address, UserModel.instance.getTokenHeaders());
+    } else {
+      const url = resolveAppUrl(address);
+      if (url.origin === apiBaseUrl().origin) {
+        reply = await new NetManager().getWithUrl(address, UserModel.instance.getTokenHeaders(), {
+          fullPath: url.href,
+        });
+      } else {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`object-storage credentials: HTTP ${response.status}`);
+        reply = await response.json();
+      }
+    }
+    return parseCredentials(reply);
+  };
+}
+
+export function parseCredentials(reply: unknown): OssCredentials {
+  const record = reply as Record<string, unknown> | null;
+  if (typeof record !== 'object' || record === null) throw new Error('object-storage credentials: no record');
+  let body = record;
+  if (!('accessKeyId' in record) && 'code' in record) {
+    if (record.code !== 0)
+      throw new Error(`object-storage credentials refused: ${String(record.msg ?? record.code)}`);
+    body = (record.data ?? {}) as Record<string, unknown>;
+  }
+  const { accessKeyId, accessKeySecret, expiration } = body;
+  if (
+    typeof accessKeyId !== 'string' ||
+    accessKeyId === '' ||
+    typeof accessKeySecret !== 'string' ||
+    !accessKeySecret
+  ) {
+    throw new Error('object-storage credentials: key id or secret missing');
+  }
+  const credentials: OssCredentials = { accessKeyId, accessKeySecret };
+  if (expiration !== undefined && expiration !== null) {
+    const expiresAt = typeof expiration === 'number' ? expiration : Date.parse(String(expiration));
+    if (!Number.isFinite(expiresAt)) throw new Error('object-storage credentials: bad expiration');
+    credentials.expiresAt = expiresAt;
+  }
+  return credentials;
+}
+
+/** The start-up set-up: endpoint, bucket and credentials server from the settings. */
+export function setupObjectStorageFromSettings(): ObjectStorageClient {
+  const settings = appSettings();
+  return ObjectStorageClient.setup({
+    endpoint: settings.ossEndpoint,
+    bucket: settings.ossBucket,
+    credentials: serverCredentialsProvider(settings.ossCredentialsUrl),
+  });
+}
+
+/** Forgets the client. Tests only. */
+export function resetObjectStorageClientForTests(): void {
+  shared = undefined;
+}
