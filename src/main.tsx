@@ -1,15 +1,93 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appSettings } from './app/config/settings';
+import { setProductConfigurationParser } from './app/load-data';
+import { QuilloLifeApp } from './app/quillo-life-app';
+import { debugPrint } from './app/tools/log';
+import type { BleCentral } from './platform/ble/ble-central';
+import { configureBleCentralFor } from './platform/ble/index';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { configurePlatform, type PlatformKind, platform } from './platform/index';
 
-function Root() {
-  return <div data-testid="app-root">Quillo Dezid</div>;
+// The composition root: platform ports, Bluetooth transport, product parser, then the root view
+// once the window has a size.
+
+interface SimulatorModule {
+  createSimulatedCentral(options: { kind: PlatformKind }): BleCentral | Promise<BleCentral>;
 }
 
-const container = document.getElementById('root');
-if (container) {
+/** The simulated sensors, in development builds only; production builds never contain them. */
+async function loadSimulator(kind: PlatformKind): Promise<BleCentral | undefined> {
+  if (import.meta.env.DEV) {
+    // A glob, so that a tree without the simulator still builds and runs.
+    const modules = import.meta.glob<SimulatorModule>('../dev/sim/index.ts');
+    const load = Object.values(modules)[0];
+    if (!load) return undefined;
+    const module = await load();
+    if (typeof module.createSimulatedCentral === 'function') return module.createSimulatedCentral({ kind });
+  }
+  return undefined;
+}
+
+async function configureBluetooth(): Promise<void> {
+  if (appSettings().bleTransport === 'sim') {
+    try {
+      const simulator = await loadSimulator(platform.kind);
+      if (simulator) {
+        configureBleCentralFor('sim', simulator);
+        return;
+      }
+      debugPrint('模拟蓝牙不可用，使用手机蓝牙');
+    } catch (error) {
+      debugPrint(`模拟蓝牙加载失败：${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+  configureBleCentralFor('capacitor');
+}
+
+function hasSize(): boolean {
+  return window.innerWidth > 0 && window.innerHeight > 0;
+}
+
+/** Starts `run` once the window is no longer empty; later size changes never start it again. */
+function whenWindowHasSize(run: () => void): void {
+  if (hasSize()) {
+    run();
+    return;
+  }
+  const onResize = () => {
+    if (!hasSize()) return;
+    window.removeEventListener('resize', onResize);
+    run();
+  };
+  window.addEventListener('resize', onResize);
+}
+
+function startApp(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
   createRoot(container).render(
     <StrictMode>
-      <Root />
+      <QuilloLifeApp />
     </StrictMode>,
   );
 }
+
+async function main(): Promise<void> {
+  const settings = appSettings();
+  configurePlatform(
+    createCapacitorPlatform({
+      webPlatformKind: settings.platformKind,
+      webAppVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
+    }),
+  );
+  // The product records belong to the device layer; its parser loads with the first configuration.
+  setProductConfigurationParser(async (text, key) => {
+    const { parseProductConfiguration } = await import('./device/model/product-model');
+    return parseProductConfiguration(text, key);
+  });
+  await configureBluetooth();
+  whenWindowHasSize(startApp);
+}
+
+void main();

@@ -1,0 +1,181 @@
+import { platform } from '../platform/index';
+import {
+  AppLifecycleChangedEvent,
+  EnvChangedEvent,
+  eventBus,
+  type Subscription,
+  WidgetsBindingEvent,
+} from './config/event';
+import { appSettings } from './config/settings';
+import { type LoadDataOptions, loadData } from './load-data';
+import { AppInfoModel } from './model/app-info-model';
+import { ObjectStorageClient, serverCredentialsProvider } from './net/object-storage-client';
+import type { OssCredentials } from './net/oss-signature';
+import { Application } from './router/application';
+import { registerRoutePage } from './router/route-page-registry';
+import type { RoutePage } from './router/router';
+import { Router } from './router/router';
+import { Routes } from './router/routes';
+import { SplashScreenPage } from './splash/splash-screen-page';
+import { TabBarPage } from './tab-bar/tab-bar-page';
+import { debugPrint } from './tools/log';
+
+/** The app lifecycle states the root state tells apart. */
+export enum AppLifecycleState {
+  resumed,
+  inactive,
+  paused,
+  detached,
+}
+
+let shared: QuilloLifeAppState | undefined;
+
+/** The root view's state: lives as long as the process. */
+export class QuilloLifeAppState {
+  private readonly subscriptions: Subscription[] = [];
+  private readonly platformListeners: Array<() => void> = [];
+  private readonly frameRequests = new Set<number>();
+  private observing = false;
+  private detachObservers: (() => void) | undefined;
+
+  /** The one root state of the process, created at its first use. */
+  static obtain(): QuilloLifeAppState {
+    shared ??= new QuilloLifeAppState();
+    return shared;
+  }
+
+  constructor() {
+    this.createRouter();
+    this.addListeners();
+    this.setupThird();
+    void this.loadData({ isReload: false }).catch((error: unknown) => {
+      // Every step handles its own failures; what escapes ends only this load.
+      debugPrint(`启动数据加载失败：${(error as Error)?.message ?? String(error)}`);
+    });
+  }
+
+  get router(): Router {
+    return Application.router;
+  }
+
+  loadData(options: LoadDataOptions = {}): Promise<void> {
+    return loadData(options);
+  }
+
+  private createRouter(): void {
+    registerRoutePage('/', TabBarPage);
+    const router = new Router();
+    Routes.configureRoutes(router);
+    Application.router = router;
+  }
+
+  /** The first screen, shown once. */
+  showFirstScreen(): void {
+    if (this.router.stack.length > 0) return;
+    const splash: RoutePage = { route: '', name: 'SplashScreenPage', props: {}, component: SplashScreenPage };
+    void this.router.push(splash);
+  }
+
+  addListeners(): void {
+    let notified = false;
+    const applyConnectivity = (connected: boolean) => {
+      debugPrint(`网络状态变化 connected = ${connected}`);
+      AppInfoModel.instance.networkState = connected ? '1' : '0';
+    };
+    this.platformListeners.push(
+      platform.network.onChange((connected) => {
+        notified = true;
+        applyConnectivity(connected);
+      }),
+    );
+    // The change source tells only of changes; the state at start comes from one query, unless a
+    // change has arrived first.
+    platform.network.isConnected().then(
+      (connected) => {
+        if (!notified) applyConnectivity(connected);
+      },
+      (error: unknown) => {
+        debugPrint(`网络状态查询失败：${(error as Error)?.message ?? String(error)}`);
+      },
+    );
+    this.subscriptions.push(
+      eventBus.on(EnvChangedEvent, () => {
+        void this.loadData({ isReload: true }).catch((error: unknown) => {
+          debugPrint(`重新加载数据失败：${(error as Error)?.message ?? String(error)}`);
+        });
+      }),
+    );
+  }
+
+  setupThird(): void {
+    const settings = appSettings();
+    ObjectStorageClient.setup({
+      endpoint: settings.ossEndpoint,
+      bucket: settings.ossBucket,
+      credentials: () => this.getCredentials(),
+    });
+  }
+
+  /** Short-lived credentials from the credentials server; no key pair is kept in the app. */
+  getCredentials(): Promise<OssCredentials> {
+    return serverCredentialsProvider(appSettings().ossCredentialsUrl)();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugPrint(`app lifecycle: ${AppLifecycleState[state]}`);
+    if (state === AppLifecycleState.resumed) eventBus.fire(new AppLifecycleChangedEvent(true));
+    else if (state === AppLifecycleState.paused) eventBus.fire(new AppLifecycleChangedEvent(false));
+  }
+
+  /** One event per change, after the next frame. */
+  didChangeMetrics(): void {
+    const fire = () => eventBus.fire(new WidgetsBindingEvent());
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(fire, 0);
+      return;
+    }
+    const id = requestAnimationFrame(() => {
+      this.frameRequests.delete(id);
+      fire();
+    });
+    this.frameRequests.add(id);
+  }
+
+  /** Registers the root view as lifecycle and metrics observer; the result removes it again. */
+  attachObservers(): () => void {
+    if (this.observing && this.detachObservers) return this.detachObservers;
+    this.observing = true;
+    const stopLifecycle = platform.app.onStateChange((isForeground) =>
+      this.didChangeAppLifecycleState(isForeground ? AppLifecycleState.resumed : AppLifecycleState.paused),
+    );
+    const onResize = () => this.didChangeMetrics();
+    const hasWindow = typeof window !== 'undefined';
+    if (hasWindow) window.addEventListener('resize', onResize);
+    const detach = () => {
+      if (this.detachObservers !== detach) return;
+      this.detachObservers = undefined;
+      this.observing = false;
+      stopLifecycle();
+      if (hasWindow) window.removeEventListener('resize', onResize);
+      for (const id of this.frameRequests) cancelAnimationFrame(id);
+      this.frameRequests.clear();
+    };
+    this.detachObservers = detach;
+    return detach;
+  }
+
+  /** Ends everything the state holds (tests; the process end does this by itself). */
+  dispose(): void {
+    this.detachObservers?.();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions.length = 0;
+    for (const stop of this.platformListeners) stop();
+    this.platformListeners.length = 0;
+  }
+}
+
+/** Forgets the root state and ends its listeners. Tests only. */
+export function resetQuilloLifeAppStateForTests(): void {
+  shared?.dispose();
+  shared = undefined;
+}

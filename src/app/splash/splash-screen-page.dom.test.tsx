@@ -1,0 +1,78 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLayoutConstantsForTests, sp } from '../config/common';
+import {
+  ResourceCenterModel,
+  ResourceModel,
+  resetResourceCenterModelForTests,
+} from '../model/resource-center-model';
+import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
+import type { Router } from '../router/router';
+import { setLogSink } from '../tools/log';
+import { SplashScreenPage } from './splash-screen-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let router: Router;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => {});
+  resetLayoutConstantsForTests({ width: 360, height: 780 });
+  resetResourceCenterModelForTests();
+  router = installRouterForTests();
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  resetApplicationRouterForTests();
+  resetLayoutConstantsForTests();
+  setLogSink((line) => console.log(line));
+  vi.useRealTimers();
+});
+
+const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const seconds = () => byTestId('splash-ring-seconds')?.textContent;
+
+describe('SplashScreenPage', () => {
+  it('shows ring and brand together once the resources are read, then opens the shell after 4 s', async () => {
+    act(() => root.render(<SplashScreenPage />));
+    expect(byTestId('splash-page')).not.toBeNull();
+    expect(byTestId('splash-ring')).toBeNull();
+    expect(byTestId('brand-box')).toBeNull();
+
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(byTestId('splash-ring')).not.toBeNull();
+    expect(byTestId('brand-box')?.textContent).toBe('Quillo Dezid');
+    expect(seconds()).toBe('5');
+    // The scaling follows the page's window (happy-dom's window is 1024 wide).
+    expect(sp(12)).toBeCloseTo((12 * window.innerWidth) / 360);
+
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(seconds()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(2499));
+    expect(router.stack).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(router.stack.map((e) => e.path)).toEqual(['/']);
+  });
+
+  it('counts the stored duration and leaves at once on a tap', async () => {
+    ResourceCenterModel.instance.openingPageAdvertising = [new ResourceModel('', 'u', '', '3')];
+    await ResourceCenterModel.instance.saveResourceCenter();
+    resetResourceCenterModelForTests();
+    act(() => root.render(<SplashScreenPage />));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(seconds()).toBe('3');
+    await act(async () => byTestId('splash-ring')?.click());
+    expect(router.stack.map((e) => e.path)).toEqual(['/']);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(router.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,71 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { useViewModel } from '../basic/use-view-model';
+import { boxHeightStandard, screenHeight, screenWidth, setUpScreenScaling } from '../config/common';
+import { cssColor } from '../tools/css-color';
+import { debugPrint } from '../tools/log';
+import { BrandBox } from './brand-box';
+import { CountdownRing } from './countdown-ring';
+import { SplashScreenViewModel } from './splash-screen-view-model';
+
+/** The first screen: the brand block and a countdown ring, then the tab-bar shell. */
+export function SplashScreenPage() {
+  const viewModel = useViewModel(() => new SplashScreenViewModel());
+
+  // Every scaled font size in the app relies on this; it follows each build of this page.
+  useLayoutEffect(() => {
+    setUpScreenScaling(window.innerWidth, window.innerHeight);
+  });
+
+  useEffect(() => {
+    debugPrint('开屏页面 initState');
+  }, []);
+
+  const ready = viewModel?.isReady === true;
+  const width = screenWidth();
+  return (
+    <div
+      data-testid="splash-page"
+      style={{ position: 'absolute', inset: 0, background: cssColor(0xffeeeeee), overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 'env(safe-area-inset-top, 0px)',
+          bottom: 'env(safe-area-inset-bottom, 0px)',
+          left: 'env(safe-area-inset-left, 0px)',
+          right: 'env(safe-area-inset-right, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {ready && viewModel ? (
+          <>
+            <div
+              style={{
+                width,
+                height: screenHeight(),
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: '0 0 auto',
+              }}
+            >
+              <BrandBox spacing={15} textColor={0xff2c2c2c} logoSize={100} isBold={false} />
+              <div style={{ width, height: 0.25 * width + 35 }} />
+            </div>
+            <div style={{ position: 'absolute', top: 20, right: 0.08 * width }}>
+              <CountdownRing
+                duration={viewModel.duration}
+                size={0.6 * boxHeightStandard()}
+                onStart={() => viewModel.startTimer()}
+                onTap={() => viewModel.goNext()}
+              />
+            </div>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}

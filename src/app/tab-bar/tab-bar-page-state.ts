@@ -1,0 +1,133 @@
+import { platform } from '../../platform/index';
+import { ChangeNotifier } from '../basic/basic-view-model';
+import { AppInfoUpdateEvent, eventBus, type Subscription } from '../config/event';
+import { InternationalString } from '../config/international-string';
+import { AppInfoModel } from '../model/app-info-model';
+import { debugPrint } from '../tools/log';
+
+export interface TabItem {
+  unselectIcon: string;
+  selectedIcon: string;
+  label: string;
+}
+
+/** Opened when the app information holds no agreement address. */
+export const defaultAgreementUrl = 'https://www.quillo-dezid.com/';
+
+/** Agreement and policy addresses come from the server; only web pages are opened. */
+export function canLaunchAgreementUrl(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** State of the tab-bar shell: selected tab, how far the bar is shown, the agreement overlay. */
+export class TabBarPageState extends ChangeNotifier {
+  readonly tabItems: readonly TabItem[];
+  currentIndex = 0;
+  /** 1.0 fully shown ... 0.0 fully hidden. */
+  displayValue = 1.0;
+  appInfoModel: AppInfoModel;
+
+  private readonly subscriptions: Subscription[] = [];
+  private changes = 0;
+
+  constructor() {
+    super();
+    const strings = InternationalString.instance;
+    this.tabItems = [
+      {
+        unselectIcon: 'Asset/Icon/home_unselect.png',
+        selectedIcon: 'Asset/Icon/home_selected.png',
+        label: strings.stringWithName('tabbarHome'),
+      },
+      {
+        unselectIcon: 'Asset/Icon/personal_unselect.png',
+        selectedIcon: 'Asset/Icon/personal_selected.png',
+        label: strings.stringWithName('tabbarPersonal'),
+      },
+    ];
+    this.appInfoModel = AppInfoModel.instance;
+    this.subscriptions.push(
+      eventBus.on(AppInfoUpdateEvent, () => {
+        this.appInfoModel = AppInfoModel.instance;
+      }),
+    );
+  }
+
+  /** Moves with every rebuild the state asks for. */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** Asks the page to rebuild. */
+  setState(): void {
+    this.changes++;
+    this.notifyListeners();
+  }
+
+  selectTab(index: number): void {
+    if (index === this.currentIndex || index < 0 || index >= this.tabItems.length) return;
+    this.currentIndex = index;
+    this.setState();
+  }
+
+  /** The home tab's operation-bar animation: values outside 0 ... 1 are ignored. */
+  readonly tabbarDisplayValueDidChanged = (value: number): void => {
+    if (typeof value !== 'number' || !(value >= 0 && value <= 1)) return;
+    this.displayValue = value;
+    this.setState();
+  };
+
+  /** The overlay shows on Android until the user accepted the agreements. */
+  get showsAgreementOverlay(): boolean {
+    return platform.kind === 'android' && this.appInfoModel.agreeProtocol !== true;
+  }
+
+  openUserAgreement(): Promise<void> {
+    return this.openAgreement(this.appInfoModel.userAgreementUrl);
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    return this.openAgreement(this.appInfoModel.privacyPolicyUrl);
+  }
+
+  /** The consent line's own tick box; kept in memory only. */
+  toggleAgreement(): void {
+    this.appInfoModel.agreeProtocol = !this.appInfoModel.agreeProtocol;
+    this.setState();
+  }
+
+  async confirmAgreement(): Promise<void> {
+    this.appInfoModel.agreeProtocol = true;
+    this.setState();
+    await AppInfoModel.saveAppInfo();
+  }
+
+  /** Ends the app; nothing is stored, so the overlay shows again at the next start. */
+  cancelAgreement(): void {
+    platform.app.exit(0);
+  }
+
+  private async openAgreement(stored: string | undefined): Promise<void> {
+    const address = stored ? stored : defaultAgreementUrl;
+    if (!canLaunchAgreementUrl(address)) {
+      debugPrint(`Could not launch ${address}`);
+      return;
+    }
+    try {
+      await platform.urlOpener.open(address);
+    } catch (error) {
+      debugPrint(`Could not launch ${address}: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions.length = 0;
+    super.dispose();
+  }
+}
