@@ -1,10 +1,20 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { devServerPlugin } from './dev/server/vite-plugin';
 
-export default defineConfig({
-  plugins: [react(), devServerPlugin()],
+/** Outside production builds the page starts from the development entry, which adds the simulator. */
+function developmentEntry(mode: string): Plugin {
+  return {
+    name: 'quillo-development-entry',
+    transformIndexHtml(html) {
+      return mode === 'production' ? html : html.replace('/src/main.tsx', '/dev/entry.tsx');
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), devServerPlugin(), developmentEntry(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: false },
-});
+}));

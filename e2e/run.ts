@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchBrowser } from './browser';
-import { startPreview } from './server';
+import { buildForBrowserTests, startPreview } from './server';
 import type { E2eContext, E2eSuite } from './suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,6 +13,7 @@ const files = readdirSync(here)
   .filter((f) => !filter || f.includes(filter))
   .sort();
 
+if (!process.env.E2E_SKIP_BUILD) await buildForBrowserTests();
 const server = await startPreview();
 const browser = await launchBrowser();
 const ctx: E2eContext = { baseUrl: server.url, browser, artefacts: join(here, '..', 'test-results') };

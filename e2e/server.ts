@@ -1,8 +1,17 @@
-import { type PreviewServer, preview } from 'vite';
+import { build, type PreviewServer, preview } from 'vite';
 
-/** Serves the production build in dist/ (with the development API server mounted, once it exists). */
+const OUT_DIR = 'dist-e2e';
+
+/** Builds the app in the browser-test mode: production bundling, development server and simulator. */
+export async function buildForBrowserTests(): Promise<void> {
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+}
+
+/** Serves that build with the development API server mounted on the same origin. */
 export async function startPreview(): Promise<{ url: string; close: () => Promise<void> }> {
   const server: PreviewServer = await preview({
+    mode: 'e2e',
+    build: { outDir: OUT_DIR },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'error',
   });

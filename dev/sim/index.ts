@@ -1,0 +1,47 @@
+import productConfigure from '../fixtures/product-configure.json';
+import { SimBleCentral, type SimTiming } from './sim-ble-central';
+import { sensorSpecsFromProducts } from './sim-products';
+
+// The simulated sensors for development builds and tests. The composition root installs them as
+// the BLE central; the page then also offers them as `window.__quilloSim` for driving by hand or
+// from end-to-end tests.
+
+export { REALISTIC_TIMING, SimBleCentral, type SimTiming, ZERO_TIMING } from './sim-ble-central';
+export { sensorSpecFromProduct, sensorSpecsFromProducts } from './sim-products';
+export { FACTORY_DEVICE_ID, type SimFaults, SimSensor, type SimSensorSpec } from './sim-sensor';
+
+export interface SimulatorOptions {
+  kind?: 'android' | 'ios';
+  timing?: Partial<SimTiming>;
+  /** Sensors made of each fixture product. */
+  perProduct?: number;
+  /** Publish the control object on window (default true where there is a window). */
+  exposeGlobal?: boolean;
+}
+
+declare global {
+  interface Window {
+    __quilloSim?: SimBleCentral;
+  }
+}
+
+/** Product records of the fixture configuration (every entry lists the same products). */
+export function fixtureProductRecords(): unknown[] {
+  const entry = (productConfigure as Record<string, unknown>).Android_0;
+  return Array.isArray(entry) ? entry : [];
+}
+
+export function createSimulator(options: SimulatorOptions = {}): SimBleCentral {
+  return new SimBleCentral({
+    kind: options.kind,
+    timing: options.timing,
+    sensors: sensorSpecsFromProducts(fixtureProductRecords(), options.perProduct ?? 2),
+  });
+}
+
+/** Creates the simulator over the fixture products and exposes it on the page. */
+export function installSimulator(options: SimulatorOptions = {}): SimBleCentral {
+  const sim = createSimulator(options);
+  if ((options.exposeGlobal ?? true) && typeof window !== 'undefined') window.__quilloSim = sim;
+  return sim;
+}

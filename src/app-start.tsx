@@ -1,0 +1,77 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appSettings } from './app/config/settings';
+import { setProductConfigurationParser } from './app/load-data';
+import { QuilloLifeApp } from './app/quillo-life-app';
+import { debugPrint } from './app/tools/log';
+import type { BleCentral } from './platform/ble/ble-central';
+import { configureBleCentralFor } from './platform/ble/index';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { configurePlatform, type PlatformKind, platform } from './platform/index';
+
+// The composition root: platform ports, Bluetooth transport, product parser, then the root view
+// once the window has a size.
+
+/** Builds the simulated sensors' central; the development entry passes it, app code never does. */
+export type SimulatorFactory = (kind: PlatformKind) => Promise<BleCentral>;
+
+async function configureBluetooth(simulator?: SimulatorFactory): Promise<void> {
+  if (appSettings().bleTransport === 'sim') {
+    if (simulator) {
+      try {
+        configureBleCentralFor('sim', await simulator(platform.kind));
+        return;
+      } catch (error) {
+        debugPrint(`模拟蓝牙加载失败：${(error as Error)?.message ?? String(error)}`);
+      }
+    } else {
+      debugPrint('模拟蓝牙不可用，使用手机蓝牙');
+    }
+  }
+  configureBleCentralFor('capacitor');
+}
+
+function hasSize(): boolean {
+  return window.innerWidth > 0 && window.innerHeight > 0;
+}
+
+/** Starts `run` once the window is no longer empty; later size changes never start it again. */
+function whenWindowHasSize(run: () => void): void {
+  if (hasSize()) {
+    run();
+    return;
+  }
+  const onResize = () => {
+    if (!hasSize()) return;
+    window.removeEventListener('resize', onResize);
+    run();
+  };
+  window.addEventListener('resize', onResize);
+}
+
+function mountApp(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <QuilloLifeApp />
+    </StrictMode>,
+  );
+}
+
+export async function startApp(options: { simulator?: SimulatorFactory } = {}): Promise<void> {
+  const settings = appSettings();
+  configurePlatform(
+    createCapacitorPlatform({
+      webPlatformKind: settings.platformKind,
+      webAppVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
+    }),
+  );
+  // The product records belong to the device layer; its parser loads with the first configuration.
+  setProductConfigurationParser(async (text, key) => {
+    const { parseProductConfiguration } = await import('./device/model/product-model');
+    return parseProductConfiguration(text, key);
+  });
+  await configureBluetooth(options.simulator);
+  whenWindowHasSize(mountApp);
+}

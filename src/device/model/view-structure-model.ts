@@ -1,0 +1,580 @@
+// The page description of a product's device page: a flat list of typed nodes, each naming its
+// inner route, component kind and variant, data sources, geometry, colours, texts and actions.
+// The device page controller reads the nodes, so the model sits in the device layer.
+
+import { hexToColor } from '../../app/tools/hex-to-color';
+import {
+  DeviceInformationModel,
+  expectRecord,
+  FormatError,
+  type JsonRecord,
+  parseDecimalInteger,
+  typeName,
+} from './device-information-model';
+
+const fromSourceRecord = DeviceInformationModel.fromInterface;
+
+// Enum values equal the member names: page-cache keys are built from them.
+
+export enum ViewStructureType {
+  unknown = 'unknown',
+  navbar = 'navbar',
+  backgroundFull = 'backgroundFull',
+  showcaseMain = 'showcaseMain',
+  showcaseSecond = 'showcaseSecond',
+  scrollerHeader = 'scrollerHeader',
+  connectIndicator = 'connectIndicator',
+  dataGraph = 'dataGraph',
+  viewContainer = 'viewContainer',
+  switcher = 'switcher',
+  fixedHeader = 'fixedHeader',
+  settingItem = 'settingItem',
+  otaIndicator = 'otaIndicator',
+  actionItem = 'actionItem',
+  tipsItem = 'tipsItem',
+  popupWidget = 'popupWidget',
+  timePicker = 'timePicker',
+}
+
+export enum ViewStructurePattern {
+  unknown = 'unknown',
+  navbarStandard = 'navbarStandard',
+  backgroundPure = 'backgroundPure',
+  showcaseMainBrindlex = 'showcaseMainBrindlex',
+  showcaseSecondBrindlex = 'showcaseSecondBrindlex',
+  showcaseMainOrvanthemalus = 'showcaseMainOrvanthemalus',
+  ignoreHeader = 'ignoreHeader',
+  connectIndicatorBrindlex = 'connectIndicatorBrindlex',
+  connectIndicatorOrvanthemalus = 'connectIndicatorOrvanthemalus',
+  dataGraphBrindlex = 'dataGraphBrindlex',
+  dataGraphOrvanthemalus = 'dataGraphOrvanthemalus',
+  dataGraphDateBrindlex = 'dataGraphDateBrindlex',
+  dataGraphDateOrvanthemalus = 'dataGraphDateOrvanthemalus',
+  viewContainerRound = 'viewContainerRound',
+  switcherStandard = 'switcherStandard',
+  navbarBlock = 'navbarBlock',
+  navbarSimple = 'navbarSimple',
+  settingItemStandard = 'settingItemStandard',
+  otaIndicatorBrindlex = 'otaIndicatorBrindlex',
+  actionItemRowStandard = 'actionItemRowStandard',
+  actionItemBottomStandard = 'actionItemBottomStandard',
+  tipsItemImage = 'tipsItemImage',
+  tipsItemText = 'tipsItemText',
+  popupWidgetContainer = 'popupWidgetContainer',
+  popupWidgetTitle = 'popupWidgetTitle',
+  popupWidgetText = 'popupWidgetText',
+  popupWidgetImage = 'popupWidgetImage',
+  popupWidgetInputStandard = 'popupWidgetInputStandard',
+  popupWidgetButtonStandard = 'popupWidgetButtonStandard',
+  popupWidgetRadio = 'popupWidgetRadio',
+  switcherAlarm = 'switcherAlarm',
+  navbarAction = 'navbarAction',
+  inDayTimePicker_12 = 'inDayTimePicker_12',
+  actionItemContentStandard = 'actionItemContentStandard',
+  popupWidgetRadioList = 'popupWidgetRadioList',
+  settingItemSeparator = 'settingItemSeparator',
+}
+
+export enum StructurePositionsType {
+  top = 'top',
+  right = 'right',
+  bottom = 'bottom',
+  left = 'left',
+}
+
+/** Components compare the index: widthScale, heightScale and specifyValue are 1 to 3. */
+export enum StructureSizeType {
+  basic = 'basic',
+  widthScale = 'widthScale',
+  heightScale = 'heightScale',
+  specifyValue = 'specifyValue',
+}
+
+export enum StructureColorType {
+  colorless = 'colorless',
+  pure = 'pure',
+  gradient = 'gradient',
+  multiStateGradient = 'multiStateGradient',
+}
+
+export enum StructureActionType {
+  unresponsive = 'unresponsive',
+  update = 'update',
+  jump = 'jump',
+  web = 'web',
+  special = 'special',
+}
+
+export enum StructureDependenceType {
+  unlimited = 'unlimited',
+  consistent = 'consistent',
+  integrated = 'integrated',
+  network = 'network',
+  connectivity = 'connectivity',
+}
+
+/** Position of a member in declaration order (the index the components compare). */
+export function structureIndex<E extends string>(enumObject: Record<string, E>, member: E): number {
+  return Object.values(enumObject).indexOf(member);
+}
+
+type Codes<E> = ReadonlyMap<string, E>;
+
+const typeCodes: Codes<ViewStructureType> = new Map([
+  ['navbar', ViewStructureType.navbar],
+  ['background_full', ViewStructureType.backgroundFull],
+  ['showcase_main', ViewStructureType.showcaseMain],
+  ['showcase_second', ViewStructureType.showcaseSecond],
+  ['scroller_header', ViewStructureType.scrollerHeader],
+  ['connect_indicator', ViewStructureType.connectIndicator],
+  ['data_graph', ViewStructureType.dataGraph],
+  ['view_container', ViewStructureType.viewContainer],
+  ['switcher', ViewStructureType.switcher],
+  ['fixed_header', ViewStructureType.fixedHeader],
+  ['setting_item', ViewStructureType.settingItem],
+  ['ota_indicator', ViewStructureType.otaIndicator],
+  ['action_item', ViewStructureType.actionItem],
+  ['tips_item', ViewStructureType.tipsItem],
+  ['popup_widget', ViewStructureType.popupWidget],
+  ['time_picker', ViewStructureType.timePicker],
+]);
+
+const P = ViewStructurePattern;
+const patternCodes: Codes<ViewStructurePattern> = new Map([
+  ['navbar_standard', P.navbarStandard],
+  ['background_pure', P.backgroundPure],
+  ['showcase_main_brindlex', P.showcaseMainBrindlex],
+  ['showcase_second_brindlex', P.showcaseSecondBrindlex],
+  ['showcase_main_orvanthemalus', P.showcaseMainOrvanthemalus],
+  ['ignore_header', P.ignoreHeader],
+  ['connect_indicator_brindlex', P.connectIndicatorBrindlex],
+  ['connect_indicator_orvanthemalus', P.connectIndicatorOrvanthemalus],
+  ['data_graph_brindlex', P.dataGraphBrindlex],
+  ['data_graph_orvanthemalus', P.dataGraphOrvanthemalus],
+  ['data_graph_date_brindlex', P.dataGraphDateBrindlex],
+  ['data_graph_date_orvanthemalus', P.dataGraphDateOrvanthemalus],
+  ['view_container_round', P.viewContainerRound],
+  ['switcher_standard', P.switcherStandard],
+  ['navbar_block', P.navbarBlock],
+  ['navbar_simple', P.navbarSimple],
+  ['setting_item_standard', P.settingItemStandard],
+  ['ota_indicator_brindlex', P.otaIndicatorBrindlex],
+  ['action_item_row_standard', P.actionItemRowStandard],
+  ['action_item_bottom_standard', P.actionItemBottomStandard],
+  ['tips_item_image', P.tipsItemImage],
+  ['tips_item_text', P.tipsItemText],
+  ['popup_widget_container', P.popupWidgetContainer],
+  ['popup_widget_title', P.popupWidgetTitle],
+  ['popup_widget_text', P.popupWidgetText],
+  ['popup_widget_image', P.popupWidgetImage],
+  ['popup_widget_input_standard', P.popupWidgetInputStandard],
+  ['popup_widget_button_standard', P.popupWidgetButtonStandard],
+  ['popup_widget_radio', P.popupWidgetRadio],
+  ['switcher_alarm', P.switcherAlarm],
+  ['navbar_action', P.navbarAction],
+  ['in_day_time_picker_12', P.inDayTimePicker_12],
+  ['action_item_content_standard', P.actionItemContentStandard],
+  ['popup_widget_radio_list', P.popupWidgetRadioList],
+  ['setting_item_separator', P.settingItemSeparator],
+]);
+
+const positionsTypeCodes: Codes<StructurePositionsType> = new Map([
+  ['top', StructurePositionsType.top],
+  ['right', StructurePositionsType.right],
+  ['bottom', StructurePositionsType.bottom],
+  ['left', StructurePositionsType.left],
+]);
+
+const sizeTypeCodes: Codes<StructureSizeType> = new Map([
+  ['-1', StructureSizeType.basic],
+  ['0', StructureSizeType.widthScale],
+  ['1', StructureSizeType.heightScale],
+  ['2', StructureSizeType.specifyValue],
+]);
+
+const colorTypeCodes: Codes<StructureColorType> = new Map([
+  ['-1', StructureColorType.colorless],
+  ['0', StructureColorType.pure],
+  ['1', StructureColorType.gradient],
+  ['2', StructureColorType.multiStateGradient],
+]);
+
+const actionTypeCodes: Codes<StructureActionType> = new Map([
+  ['unresponsive', StructureActionType.unresponsive],
+  ['update', StructureActionType.update],
+  ['jump', StructureActionType.jump],
+  ['web', StructureActionType.web],
+  ['special', StructureActionType.special],
+]);
+
+const dependenceCodes: Codes<StructureDependenceType> = new Map([
+  ['-2', StructureDependenceType.unlimited],
+  ['-1', StructureDependenceType.consistent],
+  ['0', StructureDependenceType.integrated],
+  ['1', StructureDependenceType.network],
+  ['2', StructureDependenceType.connectivity],
+]);
+
+/** A 32-bit ARGB colour value. */
+export type Color = number;
+
+/** One entry of `colors`: a colour, or for multiStateGradient the colour list of one state. */
+export type ColorEntry = Color | readonly Color[];
+
+export interface ViewStructureOptions {
+  dataSourceArray?: readonly DeviceInformationModel[];
+  fixed?: boolean;
+  positionsType?: readonly StructurePositionsType[];
+  positions?: readonly number[];
+  sizeType?: StructureSizeType;
+  size?: readonly number[];
+  colorsType?: StructureColorType;
+  colors?: readonly ColorEntry[];
+  texts?: readonly string[];
+  textColors?: readonly Color[];
+  icons?: readonly string[];
+  actionsTypeArray?: readonly StructureActionType[];
+  actions?: readonly string[];
+  dependence?: StructureDependenceType;
+  minimumFirmwareSupport?: number;
+  companionArray?: readonly ViewStructureModel[];
+}
+
+const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+// Hot helpers of the node parser are kept in this module: a configuration holds thousands of nodes.
+
+function fail(message: string, source: unknown, ...path: string[]): never {
+  const error = new FormatError(message, source);
+  error.path.push(...path);
+  throw error;
+}
+
+function requiredText(map: JsonRecord, key: string): string {
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  return fail(
+    value === undefined ? `missing required key "${key}"` : `"${key}" must be a text, not ${typeName(value)}`,
+    value,
+  );
+}
+
+/** An optional list key: absent gives undefined; present it must be a list (null included). */
+function optionalList(map: JsonRecord, key: string): unknown[] | undefined {
+  const value = map[key];
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) return fail(`"${key}" must be a list, not ${typeName(value)}`, value);
+  return value;
+}
+
+// One frozen empty list serves every absent list: most nodes leave most lists out.
+const NONE: readonly never[] = Object.freeze([]);
+const UNRESPONSIVE: readonly StructureActionType[] = Object.freeze([StructureActionType.unresponsive]);
+
+/** An optional list of texts, kept as it is; absent gives the empty list. */
+function optionalTexts(map: JsonRecord, key: string): readonly string[] {
+  const list = optionalList(map, key);
+  if (list === undefined || list.length === 0) return NONE;
+  for (let i = 0; i < list.length; i++) {
+    if (typeof list[i] !== 'string') fail(`"${key}"[${i}] must be a text, not ${typeName(list[i])}`, list[i]);
+  }
+  return list as string[];
+}
+
+/** Each element a text holding a real number; anything else fails with "Invalid double". */
+function reals(list: unknown[], key: string): readonly number[] {
+  if (list.length === 0) return NONE;
+  const result = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const text = list[i];
+    if (typeof text !== 'string') fail(`"${key}"[${i}] must be a text, not ${typeName(text)}`, text);
+    if (!REAL.test(text)) fail('Invalid double', text, `${key}[${i}]`);
+    result[i] = Number(text);
+  }
+  return result;
+}
+
+// Colour texts repeat across nodes and products; each is converted once.
+const colorCache = new Map<string, Color>();
+
+function colorOf(text: unknown, where: string): Color {
+  if (typeof text !== 'string') return fail(`${where} must be a colour text, not ${typeName(text)}`, text);
+  let color = colorCache.get(text);
+  if (color === undefined) {
+    try {
+      color = hexToColor(text);
+    } catch (error) {
+      return fail(`${where}: ${error instanceof Error ? error.message : 'invalid colour'}`, text);
+    }
+    if (colorCache.size < 4096) colorCache.set(text, color);
+  }
+  return color;
+}
+
+function readSources(map: JsonRecord): readonly DeviceInformationModel[] {
+  const sources = map.data_source;
+  if (sources === undefined) fail('missing required key "data_source"', undefined);
+  if (!Array.isArray(sources)) return fail(`"data_source" must be a list, not ${typeName(sources)}`, sources);
+  if (sources.length === 0) return NONE;
+  const result = new Array<DeviceInformationModel>(sources.length);
+  for (let i = 0; i < sources.length; i++) {
+    try {
+      result[i] = fromSourceRecord(sources[i]);
+    } catch (error) {
+      if (error instanceof FormatError) error.path.unshift(`data_source[${i}]`);
+      throw error;
+    }
+  }
+  return result;
+}
+
+// Single-colour lists are the common case; each distinct one is built once.
+const singleColorLists = new Map<string, readonly Color[]>();
+
+function singleColorList(text: unknown, where: string): readonly Color[] {
+  if (typeof text === 'string') {
+    const cached = singleColorLists.get(text);
+    if (cached !== undefined) return cached;
+  }
+  const list = Object.freeze([colorOf(text, where)]);
+  if (singleColorLists.size < 4096) singleColorLists.set(text as string, list);
+  return list;
+}
+
+function readColors(map: JsonRecord, colorsType: StructureColorType): readonly ColorEntry[] {
+  const list = optionalList(map, 'colors');
+  if (list === undefined || list.length === 0) return NONE;
+  if (list.length === 1 && colorsType !== StructureColorType.multiStateGradient) {
+    return singleColorList(list[0], '"colors"[0]');
+  }
+  const result = new Array<ColorEntry>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    if (colorsType !== StructureColorType.multiStateGradient) {
+      result[i] = colorOf(entry, `"colors"[${i}]`);
+      continue;
+    }
+    if (!Array.isArray(entry))
+      fail(`"colors"[${i}] must be a list of colour texts, not ${typeName(entry)}`, entry);
+    const state = new Array<Color>(entry.length);
+    for (let j = 0; j < entry.length; j++) state[j] = colorOf(entry[j], `"colors"[${i}][${j}]`);
+    result[i] = state;
+  }
+  return result;
+}
+
+function readTextColors(map: JsonRecord): readonly Color[] {
+  const texts = optionalTexts(map, 'text_colors');
+  if (texts.length === 0) return NONE;
+  if (texts.length === 1) return texts[0] === '' ? NONE : singleColorList(texts[0], '"text_colors"[0]');
+  const result: Color[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    if (texts[i] !== '') result.push(colorOf(texts[i], `"text_colors"[${i}]`));
+  }
+  return result;
+}
+
+// Nearly every node carries one of a few action type lists; each is built once.
+const actionTypeLists = new Map<string, readonly StructureActionType[]>();
+
+function readActionTypes(codes: readonly string[]): readonly StructureActionType[] {
+  if (codes.length === 0) return NONE;
+  if (codes.length === 1) {
+    const code = codes[0]!;
+    let list = actionTypeLists.get(code);
+    if (list === undefined) {
+      list = Object.freeze([ViewStructureModel.getActionType(code)]);
+      if (actionTypeLists.size < 64) actionTypeLists.set(code, list);
+    }
+    return list;
+  }
+  return codes.map(ViewStructureModel.getActionType);
+}
+
+function readCompanions(map: JsonRecord): readonly ViewStructureModel[] {
+  const list = optionalList(map, 'companion');
+  if (list === undefined || list.length === 0) return NONE;
+  const result = new Array<ViewStructureModel>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    try {
+      result[i] = ViewStructureModel.fromInterface(list[i]);
+    } catch (error) {
+      if (error instanceof FormatError) error.path.unshift(`companion[${i}]`);
+      throw error;
+    }
+  }
+  return result;
+}
+
+export class ViewStructureModel {
+  readonly dataSourceArray: readonly DeviceInformationModel[];
+  readonly fixed: boolean;
+  readonly positionsType: readonly StructurePositionsType[];
+  readonly positions: readonly number[];
+  readonly sizeType: StructureSizeType;
+  readonly size: readonly number[];
+  readonly colorsType: StructureColorType;
+  readonly colors: readonly ColorEntry[];
+  readonly texts: readonly string[];
+  readonly textColors: readonly Color[];
+  readonly icons: readonly string[];
+  readonly actionsTypeArray: readonly StructureActionType[];
+  readonly actions: readonly string[];
+  readonly dependence: StructureDependenceType;
+  readonly minimumFirmwareSupport: number;
+  readonly companionArray: readonly ViewStructureModel[];
+
+  constructor(
+    readonly route: string,
+    readonly type: ViewStructureType,
+    readonly pattern: ViewStructurePattern,
+    options: ViewStructureOptions = {},
+  ) {
+    this.dataSourceArray = options.dataSourceArray ?? NONE;
+    this.fixed = options.fixed ?? false;
+    this.positionsType = options.positionsType ?? NONE;
+    this.positions = options.positions ?? NONE;
+    this.sizeType = options.sizeType ?? StructureSizeType.basic;
+    this.size = options.size ?? NONE;
+    this.colorsType = options.colorsType ?? StructureColorType.colorless;
+    this.colors = options.colors ?? NONE;
+    this.texts = options.texts ?? NONE;
+    this.textColors = options.textColors ?? NONE;
+    this.icons = options.icons ?? NONE;
+    this.actionsTypeArray = options.actionsTypeArray ?? UNRESPONSIVE;
+    this.actions = options.actions ?? NONE;
+    this.dependence = options.dependence ?? StructureDependenceType.consistent;
+    this.minimumFirmwareSupport = options.minimumFirmwareSupport ?? -1;
+    this.companionArray = options.companionArray ?? NONE;
+  }
+
+  /** One node from its record in the product configuration file; companions recursively. */
+  static fromInterface(value: unknown): ViewStructureModel {
+    const map = expectRecord(value, 'page node');
+    const dataSourceArray = readSources(map);
+
+    let positionsType: readonly StructurePositionsType[] = NONE;
+    let positions: readonly number[] = NONE;
+    if (map.positions_type !== undefined && map.positions !== undefined) {
+      positionsType = optionalTexts(map, 'positions_type').map(ViewStructureModel.getPositionsType);
+      positions = reals(optionalList(map, 'positions')!, 'positions');
+    }
+    const sizeList = optionalList(map, 'size');
+    const colorsType = ViewStructureModel.getColorType(requiredText(map, 'colors_type'));
+    const colors = readColors(map, colorsType);
+    const textColors = readTextColors(map);
+    const actionsTypeArray = readActionTypes(optionalTexts(map, 'actions_type'));
+    const companionArray = readCompanions(map);
+
+    const fixed = map.fixed;
+    if (typeof fixed !== 'boolean') {
+      fail(
+        fixed === undefined
+          ? 'missing required key "fixed"'
+          : `"fixed" must be a flag, not ${typeName(fixed)}`,
+        fixed,
+      );
+    }
+    const firmware = map.minimum_firmware_support;
+    let minimumFirmwareSupport = -1;
+    if (firmware !== undefined && firmware !== null) {
+      if (typeof firmware !== 'string') {
+        fail(`"minimum_firmware_support" must be a text, not ${typeName(firmware)}`, firmware);
+      }
+      try {
+        minimumFirmwareSupport = ViewStructureModel.getMinimumFirmwareSupport(firmware);
+      } catch (error) {
+        if (error instanceof FormatError) error.path.unshift('minimum_firmware_support');
+        throw error;
+      }
+    }
+
+    return new ViewStructureModel(
+      requiredText(map, 'route'),
+      ViewStructureModel.getType(requiredText(map, 'type')),
+      ViewStructureModel.getPattern(requiredText(map, 'pattern')),
+      {
+        dataSourceArray,
+        fixed,
+        positionsType,
+        positions,
+        sizeType: ViewStructureModel.getSizeType(requiredText(map, 'size_type')),
+        size: sizeList === undefined ? NONE : reals(sizeList, 'size'),
+        colorsType,
+        colors,
+        texts: optionalTexts(map, 'texts'),
+        textColors,
+        icons: optionalTexts(map, 'icons'),
+        actionsTypeArray,
+        actions: optionalTexts(map, 'actions'),
+        dependence: ViewStructureModel.getDependenceType(requiredText(map, 'dependence')),
+        minimumFirmwareSupport,
+        companionArray,
+      },
+    );
+  }
+
+  /** Every companion below `node`, depth first; the node itself is not included. */
+  static flatCompanionArray(node: ViewStructureModel): ViewStructureModel[] {
+    const result: ViewStructureModel[] = [];
+    const walk = (parent: ViewStructureModel): void => {
+      for (const companion of parent.companionArray) {
+        result.push(companion);
+        walk(companion);
+      }
+    };
+    walk(node);
+    return result;
+  }
+
+  static getType(code: string): ViewStructureType {
+    return typeCodes.get(code) ?? ViewStructureType.unknown;
+  }
+
+  static getPattern(code: string): ViewStructurePattern {
+    return patternCodes.get(code) ?? ViewStructurePattern.unknown;
+  }
+
+  static getPositionsType(code: string): StructurePositionsType {
+    return positionsTypeCodes.get(code) ?? StructurePositionsType.top;
+  }
+
+  static getSizeType(code: string): StructureSizeType {
+    return sizeTypeCodes.get(code) ?? StructureSizeType.basic;
+  }
+
+  static getColorType(code: string): StructureColorType {
+    return colorTypeCodes.get(code) ?? StructureColorType.colorless;
+  }
+
+  static getActionType(code: string): StructureActionType {
+    return actionTypeCodes.get(code) ?? StructureActionType.unresponsive;
+  }
+
+  static getDependenceType(code: string): StructureDependenceType {
+    return dependenceCodes.get(code) ?? StructureDependenceType.unlimited;
+  }
+
+  /** Lowest firmware for the node's actions; absent, null or negative means no limit (-1). */
+  static getMinimumFirmwareSupport(text: string | null | undefined): number {
+    if (text === undefined || text === null) return -1;
+    const version = parseDecimalInteger(text);
+    return version < 0 ? -1 : version;
+  }
+}
+
+/** The top-level nodes of one inner route of a product's device page. */
+export class ProductViewModel {
+  constructor(
+    readonly route: string,
+    readonly nodes: readonly ViewStructureModel[],
+  ) {}
+
+  /** The route and every node of `nodes` on it, in order. */
+  static fromInterface(route: string, nodes: readonly ViewStructureModel[]): ProductViewModel {
+    return new ProductViewModel(
+      route,
+      nodes.filter((node) => node.route === route),
+    );
+  }
+}
