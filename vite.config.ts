@@ -6,8 +6,10 @@ import { devServerPlugin } from './dev/server/vite-plugin';
 function developmentEntry(mode: string): Plugin {
   return {
     name: 'quillo-development-entry',
-    transformIndexHtml(html) {
-      return mode === 'production' ? html : html.replace('/src/main.tsx', '/dev/entry.tsx');
+    transformIndexHtml: {
+      // Before Vite's own HTML handling, so the build bundles the replaced entry.
+      order: 'pre',
+      handler: (html) => (mode === 'production' ? html : html.replace('/src/main.tsx', '/dev/entry.tsx')),
     },
   };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -207,6 +207,17 @@ describe('generated assets', () => {
       expect(inflateSync(bytes.subarray(41, 41 + idatLength)).length).toBe((1 + width * 3) * height);
     },
   );
+
+  it('serves every image the fixture product pages name, and nothing outside those folders', async () => {
+    const text = await readFile(new URL('../fixtures/product-configure.json', import.meta.url), 'utf8');
+    const paths = [...new Set(text.match(/\/dev-assets\/(?:icons|products|tips)\/[\w-]+\.png/g))];
+    expect(paths.length).toBeGreaterThan(3);
+    for (const path of paths) {
+      const reply = await fetch(at(path.slice(1)));
+      expect([path, reply.status, reply.headers.get('content-type')]).toEqual([path, 200, 'image/png']);
+    }
+    expect((await fetch(at('dev-assets/icons/..%2Fconfig.ts'))).status).toBe(404);
+  });
 
   it('serves firmware files of their listed sizes, the same bytes every time', async () => {
     const listing = (await (await fetch(at('dev-assets/firmware/'))).json()) as {

@@ -43,6 +43,29 @@ function image(ctx: DevContext): void {
   );
 }
 
+/** Images the fixture product pages name: a square in a colour drawn from the name, so each looks apart. */
+function fixtureImage(ctx: DevContext): void {
+  const name = ctx.params.name ?? '';
+  if (!/^[\w-]+\.png$/.test(name)) {
+    notFound(ctx);
+    return;
+  }
+  const key = `${ctx.params.folder}/${name}`;
+  let hash = 0;
+  for (const ch of key) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  const rgb: [number, number, number] = [
+    64 + (hash & 0x7f),
+    64 + ((hash >> 8) & 0x7f),
+    64 + ((hash >> 16) & 0x7f),
+  ];
+  send(
+    ctx,
+    200,
+    cached(key, () => makePng(96, 96, rgb)),
+    'image/png',
+  );
+}
+
 function firmwareList(ctx: DevContext): void {
   sendJson(ctx, 200, {
     files: devServerConfig.firmware.map((f) => ({
@@ -70,6 +93,13 @@ function firmware(ctx: DevContext): void {
 export const assetRoutes: DevRoute[] = [
   { method: 'GET', path: '/dev-assets/product-configure.json', handle: productConfigure },
   { method: 'GET', path: '/dev-assets/images/:name', handle: image },
+  ...['icons', 'products', 'tips'].map(
+    (folder): DevRoute => ({
+      method: 'GET',
+      path: `/dev-assets/${folder}/:name`,
+      handle: (ctx) => fixtureImage({ ...ctx, params: { ...ctx.params, folder } }),
+    }),
+  ),
   { method: 'GET', path: '/dev-assets/firmware/', handle: firmwareList },
   { method: 'GET', path: '/dev-assets/firmware/:name', handle: firmware },
 ];
