@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// In-memory stand-ins for the plugins; only what the ports call.
+const state = vi.hoisted(() => ({
+  native: false,
+  platform: 'web',
+  prefs: new Map<string, string>(),
+  files: new Map<string, string>(),
+  networkListeners: [] as Array<(s: { connected: boolean }) => void>,
+  removedHandles: 0,
+  exitCalls: 0,
+  resolveRegistration: undefined as undefined | (() => void),
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    isNativePlatform: () => state.native,
+    getPlatform: () => state.platform,
+    convertFileSrc: (uri: string) => `capacitor://${uri}`,
+  },
+  registerPlugin: () => ({}),
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => ({ value: state.prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void state.prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void state.prefs.delete(key),
+  },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    stat: async ({ path }: { path: string }) => {
+      if (!state.files.has(path)) throw new Error('missing');
+      return {};
+    },
+    readFile: async ({ path }: { path: string }) => {
+      const data = state.files.get(path);
+      if (data === undefined) throw new Error('missing');
+      return { data };
+    },
+    writeFile: async ({ path, data }: { path: string; data: string }) => void state.files.set(path, data),
+    deleteFile: async ({ path }: { path: string }) => void state.files.delete(path),
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      if (state.files.has(to)) throw new Error('target exists');
+      state.files.set(to, state.files.get(from) ?? '');
+      state.files.delete(from);
+    },
+    mkdir: async () => {},
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
+  },
+}));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: true }),
+    addListener: (_: string, listener: (s: { connected: boolean }) => void) =>
+      new Promise((resolve) => {
+        state.resolveRegistration = () => {
+          state.networkListeners.push(listener);
+          resolve({
+            remove: async () => {
+              state.removedHandles++;
+              state.networkListeners = state.networkListeners.filter((l) => l !== listener);
+            },
+          });
+        };
+      }),
+  },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: async () => ({ version: '2.3.4' }),
+    addListener: async () => ({ remove: async () => {} }),
+    exitApp: async () => void state.exitCalls++,
+  },
+}));
+vi.mock('@capacitor/device', () => ({
+  Device: {
+    getLanguageTag: async () => ({ value: 'zh-CN' }),
+    getLanguageCode: async () => ({ value: 'zh' }),
+  },
+}));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+}));
+
+const { createCapacitorPlatform } = await import('./capacitor');
+
+describe('Capacitor platform', () => {
+  beforeEach(() => {
+    state.native = false;
+    state.platform = 'web';
+    state.prefs.clear();
+    state.files.clear();
+    state.networkListeners = [];
+    state.removedHandles = 0;
+    state.exitCalls = 0;
+  });
+
+  it.each([
+    [false, 'web', 'ios', 'ios', '9.9.9'],
+    [false, 'web', 'android', 'android', '9.9.9'],
+    [true, 'ios', 'android', 'ios', '2.3.4'],
+    [true, 'android', 'ios', 'android', '2.3.4'],
+  ] as const)(
+    'native=%s on %s with web setting %s is %s, version %s',
+    async (native, os, web, kind, version) => {
+      state.native = native;
+      state.platform = os;
+      const p = createCapacitorPlatform({ webPlatformKind: web, webAppVersion: '9.9.9' });
+      expect(p.kind).toBe(kind);
+      expect(await p.app.getVersion()).toBe(version);
+    },
+  );
+
+  it('keeps strings in Preferences and bytes in cache files that read back exactly', async () => {
+    const p = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    await p.keyValue.set('appInfo', '{"a":1}');
+    expect(await p.keyValue.get('appInfo')).toBe('{"a":1}');
+    await p.keyValue.remove('appInfo');
+    expect(await p.keyValue.get('appInfo')).toBeNull();
+
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+    await p.tempFiles.writeBytes('CacheImage/a.png', bytes);
+    expect(await p.tempFiles.readBytes('CacheImage/a.png')).toEqual(bytes);
+    await p.tempFiles.writeText('x.json.download', '配置 v2');
+    await p.tempFiles.writeText('x.json', 'old');
+    // A finished download replaces the cached file even where the platform refuses to overwrite.
+    await p.tempFiles.rename('x.json.download', 'x.json');
+    expect(await p.tempFiles.readText('x.json')).toBe('配置 v2');
+    expect(await p.tempFiles.exists('x.json.download')).toBe(false);
+    await p.tempFiles.remove('never-there');
+  });
+
+  it('a listener removed before its plugin registration finished is removed when it does', async () => {
+    const p = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    const seen: boolean[] = [];
+    const stop = p.network.onChange((c) => seen.push(c));
+    stop();
+    state.resolveRegistration?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.removedHandles).toBe(1);
+    expect(state.networkListeners).toEqual([]);
+  });
+
+  it('exits through the App plugin on the phone', () => {
+    state.native = true;
+    state.platform = 'android';
+    createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' }).app.exit(0);
+    expect(state.exitCalls).toBe(1);
+  });
+});
