@@ -1,0 +1,1118 @@
+import { BasicViewModel, ViewState } from '../app/basic/basic-view-model';
+import { ModuleType } from '../app/config/common';
+import {
+  AppInfoUpdateEvent,
+  AppLifecycleChangedEvent,
+  BluetoothStatusUpdateEvent,
+  DeviceConnectStateUpdateEvent,
+  DeviceDataReloadEvent,
+  DeviceDataUploadCompleteEvent,
+  DeviceOperateResultEvent,
+  EmptyErrorEvent,
+  eventBus,
+  OtaProcessEvent,
+  type Subscription,
+} from '../app/config/event';
+import { InternationalString } from '../app/config/international-string';
+import { AppInfoModel } from '../app/model/app-info-model';
+import { DeviceModel } from '../app/model/device-model';
+import { UserModel } from '../app/model/user-model';
+import type { NetReply } from '../app/net/net-manager';
+import { TransitionType } from '../app/router/router';
+import { debugPrint } from '../app/tools/log';
+import { type ToastIcon, ToastTool } from '../app/tools/toast-tool';
+import { type BleCharacteristic, bleCentral } from '../platform/ble/index';
+import { platform } from '../platform/index';
+import { BleManager, BleManagerStatus } from './ble-manager';
+import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from './device-home-alarm';
+import {
+  CALIBRATION_RECONNECT_MS,
+  CALIBRATION_ROUTE_CLOSE_MS,
+  CALIBRATION_STATUS_RECHECK_MS,
+  CalibrationStatus,
+  calibrationBytes,
+  calibrationEndBytes,
+  calibrationSource,
+  calibrationStatusOf,
+  parseCalibrationTarget,
+  STANDARD_CALIBRATION_TARGET,
+} from './device-home-calibration';
+import { TimerBag } from './device-home-timers';
+import { DeviceManager, DeviceManagerClearMode } from './device-manager';
+import { DataParser, type DecodedValue } from './model/data-parser';
+import {
+  DataResolution,
+  DeviceInformationKeys,
+  DeviceInformationModel,
+  FormatError,
+  PresentationStyle,
+  parseDecimalInteger,
+} from './model/device-information-model';
+import type { ProductModel } from './model/product-model';
+import {
+  ProductViewModel,
+  StructureActionType,
+  StructureDependenceType,
+  type ViewStructureModel,
+} from './model/view-structure-model';
+import './model/product-registration';
+
+// The controller of one open device page: connects the page's sensor, checks its binding, reads and
+// subscribes to the data sources of the product's page, watches the live data, reloads the history
+// graphs every hour, and runs what the page's components ask of it.
+
+export type { PageCache } from './device-home-alarm';
+
+/** Keys whose values belong to the device, not to one page node: their cache key is the bare name. */
+export const primaryKey: readonly DeviceInformationKeys[] = [
+  DeviceInformationKeys.temperatureUnit,
+  DeviceInformationKeys.battery,
+  DeviceInformationKeys.dataCount,
+  DeviceInformationKeys.dataIndex,
+  DeviceInformationKeys.deviceDataNotify,
+  DeviceInformationKeys.cloudDataStatistics,
+  DeviceInformationKeys.cloudDataUpload,
+  DeviceInformationKeys.time,
+  DeviceInformationKeys.co2Calibration,
+  DeviceInformationKeys.hardwareInformation,
+  DeviceInformationKeys.softwareInformation,
+  DeviceInformationKeys.firmwareInformation,
+];
+
+/** Delay before the first connect (or the first-connection tips) after the page opened. */
+export const OPEN_DELAY_MS = 1000;
+/** Delay between the connected state and reading the data sources. */
+export const DATA_SOURCE_DELAY_MS = 1000;
+/** Delay between the hour mark and the graph reload. */
+export const HOUR_RELOAD_DELAY_MS = 5000;
+/** Delay between the end of a firmware update and the new connection. */
+export const OTA_RECONNECT_MS = 5000;
+const TICK_MS = 1000;
+const HOUR_SECONDS = 3600;
+/** Automatic reconnects after empty reads, in a row, before the page stays disconnected. */
+export const EMPTY_READ_RECONNECTS = 3;
+/** A sensor fresh from the factory answers its device id with 18 bytes of 0xFF. */
+const FACTORY_ID_LENGTH = 18;
+/** The product whose firmware update also switches off the alarm notifications. */
+const ALARM_OTA_PRODUCT = '4';
+const OTA_EVENT_KEY = 'OtaProcess';
+
+export type DeviceRouteParams = Record<string, unknown>;
+
+/** What the page passes to leave itself; without one, `goBack` on the first route does nothing. */
+export type PageContext = object;
+
+export interface GetCustomDataOptions {
+  parameters?: Record<string, unknown>;
+  update?: boolean;
+}
+
+function isByteList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((b) => typeof b === 'number' && Number.isInteger(b));
+}
+
+function isNonEmptyList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length > 0;
+}
+
+function text(key: string): string {
+  return InternationalString.instance.stringWithName(key);
+}
+
+/** Only web addresses are opened: a page description could name any scheme. */
+function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Start of the local hour that holds `nowMs`, in seconds since the epoch. */
+function localHourStart(nowMs: number): number {
+  const offsetMs = platform.clock.timeZoneOffsetMinutes(nowMs) * 60_000;
+  const intoHour = (((nowMs + offsetMs) % 3_600_000) + 3_600_000) % 3_600_000;
+  return Math.floor((nowMs - intoHour) / 1000);
+}
+
+export class DeviceHomeViewModel extends BasicViewModel {
+  bleManager: BleManager = BleManager.instance;
+  deviceManager: DeviceManager = DeviceManager.instance;
+  appInfoModel: AppInfoModel = AppInfoModel.instance;
+  deviceModel: DeviceModel;
+  productModel: ProductModel | undefined;
+  deviceIdModel: DeviceInformationModel;
+  routeStack: string[] = ['/home'];
+  currentViewModel: ProductViewModel;
+  previousViewModel: ProductViewModel | undefined;
+  isFirst = false;
+  isConnected = false;
+  isConnecting = false;
+  isDataReady = false;
+  isOtaRunning = false;
+  otaNotifyCount = 0;
+  showConnectTips = true;
+  popupName = '';
+  readonly eventSubscriptions = new Map<string, Subscription>();
+  readonly notifySubscriptions = new Map<string, Subscription>();
+  pageCache: PageCache = new Map();
+  hourTimer: ReturnType<typeof setInterval> | undefined;
+  /** Advanced by exactly one second per tick of `hourTimer`, in ms since the epoch. */
+  hourClock: number = platform.clock.now();
+  /** Start of the hour in which the hourly clock was last set, in seconds since the epoch. */
+  hourStart = 0;
+  realTimeTimer: ReturnType<typeof setInterval> | undefined;
+  realTimeCounter = 0;
+
+  private readonly timers = new TimerBag();
+  /** Automatic reconnects after empty reads since the last connect that was asked for. */
+  private emptyReadReconnects = 0;
+  /** An empty read asked for a reconnect that waits for the disconnect to be handled. */
+  private reconnectAfterDisconnect = false;
+  /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
+  private emptyReadHandled = false;
+  /** A calibration written from this page waits for its final status. */
+  private calibrationRunning = false;
+  /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
+  private linkGeneration = 0;
+
+  constructor(params: DeviceRouteParams) {
+    super();
+    this.deviceModel = DeviceModel.fromJson(params);
+    if ('first' in params) {
+      if (typeof params.first !== 'boolean') throw new TypeError('route parameter "first" must be a flag');
+      this.isFirst = params.first;
+    }
+    this.appInfoModel = AppInfoModel.instance;
+    this.productModel = this.appInfoModel.findProductModelWithId(this.deviceModel.productId);
+    this.currentViewModel = this.routeChecking(this.routeStack.at(-1)!);
+    this.deviceIdModel = new DeviceInformationModel(
+      DeviceInformationKeys.deviceId,
+      ModuleType.ble,
+      ['write', 'read'],
+      'CCD9',
+      DataResolution.bleResolutionA,
+      PresentationStyle.blank,
+      PresentationStyle.blank,
+    );
+    this.setupObservation();
+    this.resetTimer();
+
+    const mac = this.deviceModel.deviceMac;
+    if (this.isFirst) {
+      this.showConnectTips = true;
+      this.appInfoModel.connectTipsMap ??= {};
+      this.appInfoModel.connectTipsMap[mac] = 1;
+      AppInfoModel.saveAppInfo().catch((error: unknown) => {
+        debugPrint(`保存连接提示失败: ${(error as Error).message}`);
+      });
+    } else if (this.appInfoModel.connectTipsMap && mac in this.appInfoModel.connectTipsMap) {
+      this.showConnectTips = this.appInfoModel.connectTipsMap[mac] === 1;
+    }
+
+    if (this.hasConnectTips('connect_tips_first') && this.showConnectTips) {
+      this.timers.later(OPEN_DELAY_MS, () => {
+        this.popupName = 'connect_tips_first';
+        this.announce(ViewState.operating);
+      });
+    } else {
+      this.timers.later(OPEN_DELAY_MS, () => this.background(this.initDeviceResolution()));
+    }
+  }
+
+  // ---- small helpers -----------------------------------------------------------------------------
+
+  private get mac(): string {
+    return this.deviceModel.deviceMac;
+  }
+
+  /** Whether the page's product talks Bluetooth. */
+  get hasBle(): boolean {
+    return this.productModel?.modules.includes(ModuleType.ble) ?? false;
+  }
+
+  private announce(state: ViewState): void {
+    if (this.isDisposed) return;
+    this.viewState.value = state;
+  }
+
+  private complete(): void {
+    this.announce(ViewState.complete);
+  }
+
+  private background(work: Promise<unknown>): void {
+    work.catch((error: unknown) => debugPrint(`设备页操作失败: ${(error as Error).message}`));
+  }
+
+  private centerToast(key: string, icon: ToastIcon): void {
+    ToastTool.showCenterToast(text(key), icon);
+  }
+
+  private listen<T>(
+    name: string,
+    cls: Parameters<typeof eventBus.on<T>>[0],
+    handler: (event: T) => void,
+  ): void {
+    this.eventSubscriptions.get(name)?.cancel();
+    this.eventSubscriptions.set(name, eventBus.on(cls, handler));
+  }
+
+  private cancelNotifySubscriptions(): void {
+    this.linkGeneration += 1;
+    for (const subscription of this.notifySubscriptions.values()) subscription.cancel();
+    this.notifySubscriptions.clear();
+  }
+
+  private stopRealTimeTimer(): void {
+    this.realTimeTimer = this.timers.stopRepeating(this.realTimeTimer);
+  }
+
+  private removeGraphAnswers(): void {
+    for (const key of [...this.pageCache.keys()]) if (key.includes('dataGraph')) this.pageCache.delete(key);
+  }
+
+  /** Connects the page's device (asked for, not an automatic retry). */
+  private connect(): void {
+    this.emptyReadReconnects = 0;
+    this.reconnectAfterDisconnect = false;
+    this.emptyReadHandled = false;
+    this.background(this.deviceManager.deviceConnect(this.deviceModel));
+  }
+
+  // ---- event reactions ---------------------------------------------------------------------------
+
+  private setupObservation(): void {
+    this.listen('AppInfoUpdateEvent', AppInfoUpdateEvent, () => {
+      this.appInfoModel = AppInfoModel.instance;
+    });
+    if (this.hasBle) {
+      this.listen('BluetoothStatusUpdateEvent', BluetoothStatusUpdateEvent, (e) =>
+        this.onBluetoothStatus(e.status),
+      );
+      this.listen('DeviceConnectStateUpdateEvent', DeviceConnectStateUpdateEvent, (e) => {
+        if (e.deviceMac === this.mac.toUpperCase()) this.onConnectionState(e.connectionState);
+      });
+      this.listen('DeviceOperateResultEvent', DeviceOperateResultEvent, (e) => {
+        if (e.deviceMac === this.mac) this.onOperationResult(e);
+      });
+      this.listen('OtaProcessEvent', OtaProcessEvent, (e) => {
+        if (e.deviceMac === this.mac) this.onOtaProcess(e);
+      });
+    }
+    this.listen('AppLifecycleChangedEvent', AppLifecycleChangedEvent, (e) => {
+      if (!e.isForeground) return;
+      this.resetTimer();
+      this.removeGraphAnswers();
+      eventBus.fire(new DeviceDataReloadEvent());
+    });
+    this.listen('DeviceDataUploadCompleteEvent', DeviceDataUploadCompleteEvent, () =>
+      this.removeGraphAnswers(),
+    );
+    this.listen('EmptyErrorEvent', EmptyErrorEvent, () => this.onEmptyRead());
+  }
+
+  private onBluetoothStatus(status: unknown): void {
+    if (this.bleManager.status === BleManagerStatus.active) {
+      // The device manager connects by scanning, so a running scan shows the device as connecting.
+      this.isConnecting = status === BleManagerStatus.scanning;
+    } else {
+      this.cancelNotifySubscriptions();
+      this.stopRealTimeTimer();
+      this.realTimeCounter = 0;
+      this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
+        deviceMac: this.mac,
+        source: 'DeviceHomeViewModel.bluetoothStatus',
+      });
+      this.pageCache = new Map();
+      this.isConnected = false;
+      this.isDataReady = false;
+      this.isConnecting = false;
+      this.isOtaRunning = false;
+    }
+    this.complete();
+  }
+
+  private onConnectionState(state: string): void {
+    switch (state) {
+      case 'connected':
+        this.isConnected = true;
+        this.emptyReadHandled = false;
+        this.timers.later(DATA_SOURCE_DELAY_MS, () => {
+          if (this.hasBle) this.initDataSource();
+        });
+        this.complete();
+        break;
+      case 'connecting':
+        this.isConnected = false;
+        this.isDataReady = false;
+        this.pageCache = new Map();
+        this.bleManager.stopScan();
+        this.complete();
+        break;
+      case 'disconnected':
+        this.isConnected = false;
+        this.isConnecting = false;
+        this.isDataReady = false;
+        this.isOtaRunning = false;
+        this.pageCache = new Map();
+        this.cancelNotifySubscriptions();
+        this.stopRealTimeTimer();
+        this.realTimeCounter = 0;
+        this.deviceManager.clearManager(DeviceManagerClearMode.all, {
+          source: 'DeviceHomeViewModel.disconnected',
+        });
+        this.complete();
+        if (this.reconnectAfterDisconnect) {
+          this.reconnectAfterDisconnect = false;
+          this.background(this.deviceManager.deviceConnect(this.deviceModel));
+        }
+        break;
+      default:
+        // disconnecting: nothing, not even a rebuild.
+        break;
+    }
+  }
+
+  private onEmptyRead(): void {
+    // Reads queued behind the empty one fail the same way; one broken link is handled once.
+    if (this.emptyReadHandled) return;
+    this.emptyReadHandled = true;
+    ToastTool.showToast(text('emptyError'));
+    if (this.emptyReadReconnects >= EMPTY_READ_RECONNECTS) {
+      debugPrint(`连续${this.emptyReadReconnects}次读取为空, 不再自动重连 ${this.mac}`);
+      return;
+    }
+    this.emptyReadReconnects += 1;
+    if (this.isConnected) {
+      // The broken link is being dropped; connecting now would be undone by that disconnect.
+      this.reconnectAfterDisconnect = true;
+    } else {
+      this.background(this.deviceManager.deviceConnect(this.deviceModel));
+    }
+  }
+
+  private onOperationResult(e: DeviceOperateResultEvent): void {
+    const key = e.eventKey;
+    const value = e.value;
+    this.pageCache.set(key, value);
+    switch (e.operation) {
+      case 'read':
+        if ((key.includes('realTimeData') || key.includes('temperatureHumidity')) && isNonEmptyList(value)) {
+          this.isDataReady = true;
+        }
+        if (key.includes('dataCount') && isNonEmptyList(value)) {
+          eventBus.fire(new DeviceDataReloadEvent(value as number[]));
+        } else if (key === 'deviceId') {
+          this.bindingCheck(value);
+        } else if (key === 'co2Calibration') {
+          const status = calibrationStatusOf(value);
+          if (status === CalibrationStatus.success || status === CalibrationStatus.failed) {
+            this.background(this.co2Calibration(status, calibrationSource(), [], 0));
+          }
+        } else if (key.includes('notifyAlarm')) {
+          const records = this.pageCache.get('alarmData');
+          const list = Array.isArray(records) ? records : [];
+          if (isNonEmptyList(value)) list.push(value);
+          this.pageCache.set('alarmData', list);
+          this.complete();
+        }
+        break;
+      case 'write':
+        if (key === 'co2Calibration') {
+          this.background(this.getCustomData('co2Calibration', calibrationSource(), { update: true }));
+        }
+        break;
+      case 'notify':
+        if (this.isOtaRunning && key === OTA_EVENT_KEY) this.countOtaConfirmation();
+        if (key.includes('realTimeData')) {
+          if ((this.productModel?.realTimeDetection ?? 0) > 0) {
+            this.realTimeCounter = 0;
+            this.stopRealTimeTimer();
+            if (value === true) this.realTimeTimer = this.timers.repeat(TICK_MS, () => this.realTimeTick());
+          }
+          this.isConnecting = false;
+          this.complete();
+        }
+        break;
+    }
+    this.complete();
+  }
+
+  /** Compares the device id the sensor holds with the page's, or writes it right after binding. */
+  private bindingCheck(value: number[] | boolean): void {
+    if (!isNonEmptyList(value)) return;
+    const id = this.deviceModel.deviceId;
+    if (!/^\d+$/.test(id)) {
+      // No expected bytes can be made: the sensor is not taken as ours.
+      debugPrint(`设备ID不是十进制数字, 绑定校验失败 ${this.mac}`);
+      this.bindingFailed('deviceOccupation');
+      return;
+    }
+    const expected = [...id].map((digit) => Number.parseInt(digit, 10));
+    if (this.isFirst) {
+      this.background(this.updateCustomData('deviceId', this.deviceIdModel, expected));
+      return;
+    }
+    if (value.length === expected.length && value.every((byte, i) => byte === expected[i])) return;
+    const factory = value.length === FACTORY_ID_LENGTH && value.every((byte) => byte === 0xff);
+    this.bindingFailed(factory ? 'deviceReset' : 'deviceOccupation');
+  }
+
+  private bindingFailed(toastKey: string): void {
+    ToastTool.showToast(text(toastKey));
+    this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
+      deviceMac: this.mac,
+      source: 'DeviceHomeViewModel.bindingCheck',
+    });
+    eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
+  }
+
+  private realTimeTick(): void {
+    this.realTimeCounter += 1;
+    const limit = this.productModel?.realTimeDetection ?? 0;
+    if (this.realTimeCounter <= limit) return;
+    debugPrint(`实时数据超过${limit}秒未更新, 断开设备 ${this.mac}`);
+    this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
+      deviceMac: this.mac,
+      source: 'DeviceHomeViewModel.realTimeDetection',
+    });
+    this.stopRealTimeTimer();
+    this.realTimeCounter = 0;
+    // Dropping the link this way reports nothing by itself; the page has to show it.
+    eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
+  }
+
+  // ---- data sources ------------------------------------------------------------------------------
+
+  /** Reads the device id, then every Bluetooth data source of every route's nodes. */
+  initDataSource(): void {
+    this.background(this.getCustomData('deviceId', this.deviceIdModel));
+    for (const view of this.productModel?.views ?? []) {
+      for (const node of view.nodes) {
+        for (const source of node.dataSourceArray) {
+          this.dataSourceProcessing(this.getCustomKey(node, source.key), source);
+        }
+        for (const companion of node.companionArray) {
+          for (const source of companion.dataSourceArray) {
+            this.dataSourceProcessing(this.getCustomKey(companion, source.key), source);
+          }
+        }
+      }
+    }
+  }
+
+  dataSourceProcessing(customKey: string, source: DeviceInformationModel): void {
+    if (source.channel !== ModuleType.ble) return;
+    if (source.methods.includes('read'))
+      this.background(this.getCustomData(customKey, source, { update: true }));
+    if (
+      source.methods.includes('notify') &&
+      (source.key === DeviceInformationKeys.realTimeData || source.key === DeviceInformationKeys.notifyAlarm)
+    ) {
+      this.background(this.relationCustomData(customKey, source));
+    }
+  }
+
+  /** Switches the source's notifications on and hands every value of its stream on as a read. */
+  async relationCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+  ): Promise<Subscription | undefined> {
+    if (source.channel !== ModuleType.ble) return undefined;
+    const generation = this.linkGeneration;
+    const characteristic = await this.deviceManager.getCharacteristic(
+      this.mac,
+      customKey,
+      source.source,
+      source.resolution,
+    );
+    if (!characteristic || this.isDisposed || generation !== this.linkGeneration) return undefined;
+    this.deviceNotify(characteristic, customKey, true);
+    this.notifySubscriptions.get(customKey)?.cancel();
+    const off = bleCentral().onValue(characteristic, (bytes) =>
+      this.onStreamValue(characteristic, customKey, source, [...bytes]),
+    );
+    const subscription: Subscription = { cancel: off };
+    this.notifySubscriptions.set(customKey, subscription);
+    return subscription;
+  }
+
+  private onStreamValue(
+    characteristic: BleCharacteristic,
+    customKey: string,
+    source: DeviceInformationModel,
+    value: number[],
+  ): void {
+    // The stream opens with an empty value when nothing is known yet: that is no reading.
+    if (value.length === 0) return;
+    if (this.isOtaRunning) this.deviceNotify(characteristic, customKey, false);
+    if (source.key === DeviceInformationKeys.realTimeData) this.realTimeCounter = 0;
+    eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, value, 'read'));
+  }
+
+  // ---- connecting --------------------------------------------------------------------------------
+
+  /**
+   * Connects the device; with `reconnect` it names the "connect_tips" popup instead and tells
+   * whether the page has one.
+   */
+  async initDeviceResolution({
+    reconnect = false,
+  }: {
+    reconnect?: boolean;
+  } = {}): Promise<boolean | undefined> {
+    if (platform.kind === 'ios') {
+      await this.bleManager.isActive();
+      if (this.isDisposed) return undefined;
+    }
+    if (!this.hasBle) return undefined;
+    switch (this.bleManager.status) {
+      case BleManagerStatus.notAvailable:
+        ToastTool.showToast(text('bluetoothUnavailable'));
+        return undefined;
+      case BleManagerStatus.inactive:
+        ToastTool.showToast(text('bluetoothUnable'));
+        return undefined;
+      case BleManagerStatus.active:
+        if (reconnect) {
+          this.popupName = 'connect_tips';
+          this.complete();
+          return this.hasConnectTips('connect_tips');
+        }
+        this.connect();
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  // ---- hourly refresh ----------------------------------------------------------------------------
+
+  resetTimer(): void {
+    const now = platform.clock.now();
+    this.hourClock = now;
+    this.hourStart = localHourStart(now);
+    this.hourTimer = this.timers.stopRepeating(this.hourTimer);
+    this.hourTimer = this.timers.repeat(TICK_MS, () => this.hourTick());
+  }
+
+  private hourTick(): void {
+    this.hourClock += TICK_MS;
+    const elapsed = Math.floor((this.hourClock - this.hourStart * 1000) / 1000);
+    if (Math.abs(elapsed) < HOUR_SECONDS) return;
+    this.hourChecking();
+    this.resetTimer();
+  }
+
+  hourChecking(): void {
+    if (!this.isConnected || !this.isDataReady) return;
+    this.timers.later(HOUR_RELOAD_DELAY_MS, () => {
+      if (!this.hasBle) return;
+      this.removeGraphAnswers();
+      eventBus.fire(new DeviceDataReloadEvent());
+    });
+  }
+
+  // ---- release -----------------------------------------------------------------------------------
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.cancelNotifySubscriptions();
+    for (const subscription of this.eventSubscriptions.values()) subscription.cancel();
+    this.eventSubscriptions.clear();
+    this.hourTimer = this.timers.stopRepeating(this.hourTimer);
+    this.stopRealTimeTimer();
+    this.realTimeCounter = 0;
+    this.timers.close();
+    if (this.hasBle) {
+      // A scan this page started to connect would otherwise find the device and connect it again.
+      if (this.isConnecting && this.bleManager.isScanning) this.bleManager.stopScan();
+      this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
+        deviceMac: this.mac,
+        source: 'DeviceHomeViewModel.dispose',
+      });
+      this.deviceManager.connectionTable.delete(this.mac);
+    }
+    super.dispose();
+  }
+
+  // ---- actions -----------------------------------------------------------------------------------
+
+  /**
+   * Runs the node's action by its first action type. The page passes its context as for `goBack`;
+   * no action here needs it, leaving for "/" goes through the router.
+   */
+  async executeAction(node: ViewStructureModel, _context?: PageContext): Promise<void> {
+    const types = node.actionsTypeArray;
+    const actions = node.actions;
+    if (types.length === 0) return;
+    if (types.length === 1 && types[0] === StructureActionType.unresponsive) return;
+    if (actions.length === 0) return;
+    if (actions.length !== types.length && actions.length !== 1 && types.length !== 1) return;
+
+    if (node.minimumFirmwareSupport !== -1) {
+      const cached = this.findCustomData(DeviceInformationKeys.softwareInformation);
+      if (cached !== undefined) {
+        const decoded = isByteList(cached)
+          ? DataParser.getData(
+              DeviceInformationKeys.softwareInformation,
+              DataResolution.bleResolutionA,
+              cached,
+            )
+          : undefined;
+        if (typeof decoded !== 'string') throw new FormatError('software information holds no text', cached);
+        if (parseDecimalInteger(decoded) < node.minimumFirmwareSupport) {
+          ToastTool.showToast(`${text('minimumSupported')}${node.minimumFirmwareSupport}`);
+          return;
+        }
+      }
+    }
+
+    const type = types[0]!;
+    const action = actions[0]!;
+    switch (type) {
+      case StructureActionType.jump:
+        this.jump(action);
+        return;
+      case StructureActionType.web:
+        if (action === '') return;
+        if (!isWebAddress(action)) throw new Error(`Could not launch ${action}`);
+        await platform.urlOpener.open(action);
+        return;
+      case StructureActionType.special:
+        await this.specialAction(node, action);
+        return;
+      default:
+        // unresponsive, update: components send their updates themselves.
+        return;
+    }
+  }
+
+  private jump(route: string): void {
+    if (route === '/') {
+      // The settings page has deleted the device on the server: leave the page for good.
+      void this.router.navigateTo('/', { clearStack: true, transition: TransitionType.inFromTop });
+      UserModel.instance.deviceDeleted(this.deviceModel.deviceId);
+      return;
+    }
+    if (route === this.currentViewModel.route) return;
+    if (!this.routeStack.includes(route)) this.routeStack.push(route);
+    this.previousViewModel = this.currentViewModel;
+    this.currentViewModel = this.routeChecking(route);
+    this.announce(ViewState.operating);
+  }
+
+  private async specialAction(node: ViewStructureModel, action: string): Promise<void> {
+    switch (action) {
+      case 'reconnect':
+        this.popupName = '';
+        this.complete();
+        this.connect();
+        return;
+      case 'calibration_tips_default':
+      case 'calibration_tips_custom':
+      case 'cycle_mode_radio':
+        this.popupName = action;
+        this.complete();
+        return;
+      case 'co2_calibration_standard_execute':
+        await this.calibrationAction(node, false);
+        return;
+      case 'co2_calibration_custom_execute':
+        await this.calibrationAction(node, true);
+        return;
+      case 'save_cycle_mode':
+        if (this.pageCache.has('cycle_mode_radio_list')) {
+          this.pageCache.set('cycle_mode_radio', this.pageCache.get('cycle_mode_radio_list'));
+          this.complete();
+        }
+        return;
+      case 'close_current_alarm':
+        this.pageCache.set('close_current_alarm', 1);
+        this.popupName = '';
+        this.complete();
+        this.alarmUpdate();
+        return;
+      case 'alarm_update':
+        this.alarmUpdate();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The view of an inner route; an empty one when the product has none of that name. */
+  routeChecking(route: string): ProductViewModel {
+    return this.productModel?.views.find((view) => view.route === route) ?? new ProductViewModel(route, []);
+  }
+
+  /** Back within the page, or, on its first route and with a context, leave it. */
+  goBack(context?: PageContext | null): void {
+    if (this.isOtaRunning) eventBus.fire(new OtaProcessEvent(this.mac, false, false));
+    if (this.routeStack.length > 1) {
+      this.previousViewModel = this.currentViewModel;
+      this.routeStack.pop();
+      this.currentViewModel = this.routeChecking(this.routeStack.at(-1)!);
+      this.announce(ViewState.operating);
+    } else if (context !== undefined && context !== null && !this.isDisposed) {
+      void this.router.navigateTo('/', { clearStack: true, transition: TransitionType.inFromTop });
+    }
+  }
+
+  /** Whether the first page shows a node that names the popup. */
+  hasConnectTips(name: string): boolean {
+    if (this.routeStack.length !== 1 || this.routeStack[0] !== '/home') return false;
+    return this.currentViewModel.nodes.some((node) => node.texts.includes(name));
+  }
+
+  // ---- alarms ------------------------------------------------------------------------------------
+
+  /** Turns the alarm editor's choices into the pending alarm map ("alarmMap"). */
+  alarmUpdate(): void {
+    buildAlarmMap(this.pageCache);
+  }
+
+  /** The cycle entry the alarm editor shows under `key`. */
+  getAlarmRadio(key: string, node: ViewStructureModel): RadioEntry {
+    return selectAlarmRadio(this.pageCache, key, node);
+  }
+
+  // ---- CO2 calibration ---------------------------------------------------------------------------
+
+  private async calibrationAction(node: ViewStructureModel, custom: boolean): Promise<void> {
+    if (node.dataSourceArray.length !== 1) return;
+    const source = node.dataSourceArray[0]!;
+    const key = this.getCustomKey(node, source.key);
+    const cached = this.findCustomData(key);
+    this.background(this.getCustomData(key, source, { update: true }));
+    if (!this.isConnected) {
+      this.centerToast('deviceDisconnected', 'close');
+      return;
+    }
+    if (cached === undefined) {
+      this.centerToast('calibrationWaiting', 'close');
+      return;
+    }
+    const status = calibrationStatusOf(cached, source.key, source.resolution);
+    if (status === undefined) return;
+    if (
+      (status === CalibrationStatus.success || status === CalibrationStatus.failed) &&
+      !this.calibrationRunning
+    ) {
+      // A final status left over from an earlier calibration: tell it, finish nothing.
+      if (status === CalibrationStatus.success) this.centerToast('calibrationSuccess', 'check');
+      else this.centerToast('calibrationFailed', 'close');
+      return;
+    }
+    let target = STANDARD_CALIBRATION_TARGET;
+    if (custom) {
+      const typed = parseCalibrationTarget(this.pageCache.get('co2_calibration_custom_execute'));
+      if (typed === undefined) {
+        this.centerToast('calibrationValueError', 'close');
+        return;
+      }
+      target = typed;
+    }
+    await this.co2Calibration(status, source, calibrationBytes(target), target);
+  }
+
+  /** One calibration step, by the sensor's status. */
+  async co2Calibration(
+    status: number,
+    source: DeviceInformationModel,
+    bytes: number[],
+    v: number,
+  ): Promise<void> {
+    const keyName = source.key;
+    switch (status) {
+      case CalibrationStatus.off:
+        this.centerToast('calibrationClosed', 'close');
+        return;
+      case CalibrationStatus.preparing:
+        this.centerToast('calibrationPreparing', 'close');
+        return;
+      case CalibrationStatus.ready: {
+        const written = await this.updateCustomData(keyName, source, bytes);
+        if (this.isDisposed) return;
+        if (written === true) this.calibrationRunning = true;
+        this.pageCache.set('calibrationPara', {
+          userid: UserModel.instance.userId ?? '',
+          deviceid: this.deviceModel.deviceId,
+          before: this.co2Reading(),
+          after: v,
+        });
+        this.timers.later(CALIBRATION_STATUS_RECHECK_MS, () => {
+          this.background(this.getCustomData(keyName, source, { update: true }));
+        });
+        return;
+      }
+      case CalibrationStatus.success: {
+        // Only the calibration this page started finishes, and only once.
+        if (!this.calibrationRunning) return;
+        this.calibrationRunning = false;
+        this.centerToast('calibrationSuccess', 'check');
+        this.recordCalibrationResult(1);
+        this.timers.later(CALIBRATION_ROUTE_CLOSE_MS, () => {
+          this.popupName = '';
+          this.goBack(null);
+        });
+        this.background(this.updateCustomData(keyName, source, calibrationEndBytes()));
+        this.timers.later(CALIBRATION_RECONNECT_MS, () => {
+          if (this.hasBle) this.background(this.initDeviceResolution());
+        });
+        return;
+      }
+      case CalibrationStatus.failed:
+        if (!this.calibrationRunning) return;
+        this.calibrationRunning = false;
+        this.centerToast('calibrationFailed', 'close');
+        this.recordCalibrationResult(0);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private recordCalibrationResult(result: number): void {
+    const record = this.pageCache.get('calibrationPara');
+    if (typeof record === 'object' && record !== null) (record as Record<string, unknown>).result = result;
+  }
+
+  /** CO2 before calibrating: the first live reading in the page cache, 0 when there is none. */
+  private co2Reading(): number {
+    for (const [key, value] of this.pageCache) {
+      if (!key.includes('realTimeData')) continue;
+      if (!isByteList(value)) return 0;
+      const decoded = DataParser.getData(
+        DeviceInformationKeys.realTimeData,
+        DataResolution.bleResolutionA,
+        value,
+      );
+      const first = Array.isArray(decoded) ? decoded[0] : undefined;
+      return typeof first === 'number' ? Math.trunc(first) : 0;
+    }
+    return 0;
+  }
+
+  // ---- firmware update ---------------------------------------------------------------------------
+
+  private onOtaProcess(e: OtaProcessEvent): void {
+    if (e.isRunning) {
+      this.isOtaRunning = true;
+      this.bleManager.clearItem();
+      if (!e.isReady) this.background(this.cancelRealData());
+      this.cancelNotifySubscriptions();
+      this.complete();
+      return;
+    }
+    this.isOtaRunning = false;
+    this.stopRealTimeTimer();
+    this.realTimeCounter = 0;
+    this.complete();
+    this.timers.later(OTA_RECONNECT_MS, () => {
+      if (!this.isConnecting && !this.isConnected && this.deviceManager.connectionTable.has(this.mac)) {
+        this.background(this.initDeviceResolution());
+      }
+    });
+  }
+
+  private countOtaConfirmation(): void {
+    this.otaNotifyCount += 1;
+    const needed = this.deviceModel.productId === ALARM_OTA_PRODUCT ? 3 : 2;
+    if (this.otaNotifyCount < needed) return;
+    this.otaNotifyCount = 0;
+    eventBus.fire(new OtaProcessEvent(this.mac, true, true));
+  }
+
+  /** Switches the page's notifications off so that a firmware update has the link to itself. */
+  async cancelRealData(): Promise<void> {
+    this.stopRealTimeTimer();
+    this.realTimeCounter = 0;
+    this.bleManager.clearItem();
+    const targets: Array<[DeviceInformationKeys, string]> = [
+      [DeviceInformationKeys.realTimeData, 'CCC1'],
+      [DeviceInformationKeys.deviceDataNotify, 'CCBC'],
+    ];
+    if (this.deviceModel.productId === ALARM_OTA_PRODUCT)
+      targets.push([DeviceInformationKeys.notifyAlarm, 'CCE2']);
+    for (const [key, uuid] of targets) {
+      const characteristic = await this.deviceManager.getCharacteristic(
+        this.mac,
+        key,
+        uuid,
+        DataResolution.bleResolutionA,
+      );
+      if (this.isDisposed) return;
+      if (characteristic) this.deviceNotify(characteristic, OTA_EVENT_KEY, false, { force: true });
+    }
+  }
+
+  // ---- data access -------------------------------------------------------------------------------
+
+  /** The cache key of a node's data source. */
+  getCustomKey(node: ViewStructureModel, key: DeviceInformationKeys): string {
+    return primaryKey.includes(key) ? key : `${node.pattern}_${key}`;
+  }
+
+  /** The last value the device manager holds for this device under the key. */
+  findCustomData(customKey: string): number[] | boolean | undefined {
+    return this.deviceManager.findCustomData(this.mac, customKey);
+  }
+
+  /** Whether a data operation on the channel may run now. */
+  dataUsabilityChecking(channel: ModuleType, logText = ''): boolean {
+    if (channel === ModuleType.network) return this.appInfoModel.networkState === '1';
+    if (this.isOtaRunning) debugPrint(`固件升级中, 忽略操作 ${logText}`);
+    return this.isConnected && !this.isOtaRunning;
+  }
+
+  /**
+   * Bluetooth: starts a read when nothing is cached (or `update`) and gives the cached value
+   * decoded; the fresh value arrives later as an operation result. Web: the server's reply.
+   */
+  async getCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+    { parameters, update = false }: GetCustomDataOptions = {},
+  ): Promise<DecodedValue | NetReply | undefined> {
+    if (!this.dataUsabilityChecking(source.channel, `getCustomData ${customKey}`)) return undefined;
+    if (source.channel === ModuleType.ble) {
+      if (this.findCustomData(customKey) === undefined || update) {
+        this.background(
+          this.deviceManager.getData(this.mac, customKey, source.source, { resolution: source.resolution }),
+        );
+      }
+      const cached = this.findCustomData(customKey);
+      return isByteList(cached) ? DataParser.getData(source.key, source.resolution, cached) : undefined;
+    }
+    if (source.channel === ModuleType.network && source.methods.length === 1) {
+      return this.deviceManager.getData(this.mac, '', source.source, {
+        channel: ModuleType.network,
+        method: source.methods[0]!,
+        parameters: this.requestParameters(parameters),
+      });
+    }
+    return undefined;
+  }
+
+  private requestParameters(extra: Record<string, unknown> | undefined): Record<string, unknown> {
+    return {
+      user_id: UserModel.instance.userId ?? '',
+      device_id: this.deviceModel.deviceId,
+      deviceid: this.deviceModel.deviceId,
+      ...(extra ?? {}),
+    };
+  }
+
+  /**
+   * Bluetooth: writes bytes (true once the sensor took them, false when refused) or switches
+   * notifications (a flag). Web: sends the entries of `value` and gives the server's reply.
+   */
+  async updateCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+    value: unknown,
+    { velocity = false }: { velocity?: boolean } = {},
+  ): Promise<boolean | NetReply | undefined> {
+    if (!this.dataUsabilityChecking(source.channel, `updateCustomData ${customKey}`)) return undefined;
+    if (source.channel === ModuleType.ble) {
+      const characteristic = await this.deviceManager.getCharacteristic(
+        this.mac,
+        customKey,
+        source.source,
+        source.resolution,
+      );
+      if (!characteristic || this.isDisposed) return false;
+      const old = this.pageCache.get(customKey);
+      const announceWrite = (v: number[] | boolean) =>
+        eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, v, 'write'));
+      if (velocity && (isByteList(value) || typeof value === 'boolean')) announceWrite(value);
+      if (isByteList(value)) {
+        if (await this.deviceWrite(characteristic, value)) {
+          announceWrite(value);
+          return true;
+        }
+        // The page falls back to the value it had.
+        announceWrite(isByteList(old) || typeof old === 'boolean' ? old : []);
+        return false;
+      }
+      if (typeof value === 'boolean') return this.deviceNotify(characteristic, customKey, value);
+      return false;
+    }
+    if (source.channel === ModuleType.network && source.methods.length === 1) {
+      const entries = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+      return this.deviceManager.getData(this.mac, '', source.source, {
+        channel: ModuleType.network,
+        method: source.methods[0]!,
+        parameters: this.requestParameters(entries as Record<string, unknown>),
+      });
+    }
+    return undefined;
+  }
+
+  /** Switches notifications of a Bluetooth source; false when that cannot be done, else nothing. */
+  async notifyCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+    enable: boolean,
+  ): Promise<false | undefined> {
+    if (source.channel !== ModuleType.ble) return undefined;
+    if (!this.dataUsabilityChecking(source.channel, `notifyCustomData ${customKey}`)) return false;
+    const characteristic = await this.deviceManager.getCharacteristic(
+      this.mac,
+      customKey,
+      source.source,
+      source.resolution,
+    );
+    if (!characteristic || this.isDisposed) return false;
+    return this.deviceNotify(characteristic, customKey, enable);
+  }
+
+  /** A queued write; true once the sensor has taken it. */
+  async deviceWrite(characteristic: BleCharacteristic, bytes: number[]): Promise<boolean> {
+    if (!this.dataUsabilityChecking(ModuleType.ble, 'deviceWrite')) return false;
+    return this.bleManager.write(this.mac, characteristic, characteristic.uuid.toUpperCase(), bytes);
+  }
+
+  /** Queues a notification switch; its result comes back as a "notify" operation result. */
+  deviceNotify(
+    characteristic: BleCharacteristic,
+    eventKey: string,
+    enable: boolean,
+    { force = false }: { force?: boolean } = {},
+  ): false | undefined {
+    if (!force && !this.dataUsabilityChecking(ModuleType.ble, 'deviceNotify')) return false;
+    void this.bleManager.notify(this.mac, characteristic, eventKey, enable);
+    return undefined;
+  }
+
+  /** Whether a node that depends on the connection or the network is usable now. */
+  usabilityChecking(node: ViewStructureModel): boolean {
+    const online = this.appInfoModel.networkState === '1';
+    switch (node.dependence) {
+      case StructureDependenceType.unlimited:
+        return true;
+      case StructureDependenceType.integrated:
+        return this.isConnected && online;
+      case StructureDependenceType.network:
+        return online;
+      case StructureDependenceType.connectivity:
+        return this.isConnected && this.isDataReady;
+      default:
+        return false;
+    }
+  }
+
+  getTemperatureUnit(): PresentationStyle {
+    const unit = this.findCustomData(DeviceInformationKeys.temperatureUnit);
+    return Array.isArray(unit) && unit.length > 0 && unit[0] === 1
+      ? PresentationStyle.fahrenheit
+      : PresentationStyle.centigrade;
+  }
+
+  /** "$device_name" stands for the device's name; any other text is itself. */
+  transferredMeaningText(value: string): string {
+    return value === '$device_name' ? this.deviceModel.name : value;
+  }
+}
