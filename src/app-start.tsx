@@ -4,6 +4,7 @@ import { appSettings } from './app/config/settings';
 import { setProductConfigurationParser } from './app/load-data';
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { debugPrint } from './app/tools/log';
+import { registerDeviceHomePage } from './page/device-home-route';
 import type { BleCentral } from './platform/ble/ble-central';
 import { configureBleCentralFor } from './platform/ble/index';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -73,5 +74,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
     return parseProductConfiguration(text, key);
   });
   await configureBluetooth(options.simulator);
+  // Screens of the later layers put themselves behind their routes before the first render.
+  registerDeviceHomePage();
   whenWindowHasSize(mountApp);
 }

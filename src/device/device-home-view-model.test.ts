@@ -650,18 +650,21 @@ describe('special actions', () => {
     },
   );
 
-  it('asks for the "connect_tips" popup from the connect indicator and tells whether the page has it', async () => {
-    setUp([fixtureProductRecord('3')], []);
-    const page = open(params({ productId: '3' }));
-    expect(await page.initDeviceResolution({ reconnect: true })).toBe(true);
-    expect(page.popupName).toBe('connect_tips');
-    page.dispose();
-    rig.dispose();
-    setUp();
-    const plain = open();
-    expect(await plain.initDeviceResolution({ reconnect: true })).toBe(false);
-    expect(plain.popupName).toBe('connect_tips');
-  });
+  it.each([
+    ['has it', '3', true, 'connect_tips'],
+    ['lacks it', '9', false, ''],
+  ])(
+    'asked for the "connect_tips" popup by the connect indicator, a page that %s answers so and names it only then',
+    async (_case, productId, answer, popupName) => {
+      setUp([fixtureProductRecord('3'), liveProduct()], []);
+      const page = open(params({ productId }));
+      expect(await page.initDeviceResolution({ reconnect: true })).toBe(answer);
+      expect(page.popupName).toBe(popupName);
+      expect(states).toEqual([ViewState.complete]);
+      // Asking for the popup never connects by itself.
+      expect(rig.deviceManager.connectionTable.has(MAC)).toBe(false);
+    },
+  );
 
   it('saves the cycle choice only when one was made', async () => {
     setUp();

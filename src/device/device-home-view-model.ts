@@ -554,8 +554,8 @@ export class DeviceHomeViewModel extends BasicViewModel {
   // ---- connecting --------------------------------------------------------------------------------
 
   /**
-   * Connects the device; with `reconnect` it names the "connect_tips" popup instead and tells
-   * whether the page has one.
+   * Connects the device; with `reconnect` it tells whether the page has the "connect_tips" popup
+   * and, when it has, names it instead of connecting.
    */
   async initDeviceResolution({
     reconnect = false,
@@ -576,9 +576,11 @@ export class DeviceHomeViewModel extends BasicViewModel {
         return undefined;
       case BleManagerStatus.active:
         if (reconnect) {
-          this.popupName = 'connect_tips';
+          // A page without that popup must not keep its name: it would blank the app bar's title.
+          const hasTips = this.hasConnectTips('connect_tips');
+          if (hasTips) this.popupName = 'connect_tips';
           this.complete();
-          return this.hasConnectTips('connect_tips');
+          return hasTips;
         }
         this.connect();
         return undefined;

@@ -1,0 +1,430 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { boxHeightStandard, screenHeight, screenWidth, sp } from '../app/config/common';
+import { InternationalString } from '../app/config/international-string';
+import { useBackInterceptor } from '../app/router/router-view';
+import { cssColor } from '../app/tools/css-color';
+import { debugPrint } from '../app/tools/log';
+import { NoSplashButton } from '../app/tools/no-splash-factory';
+import { DeviceHomeViewModel } from '../device/device-home-view-model';
+import {
+  ViewStructureModel,
+  ViewStructurePattern,
+  ViewStructureType,
+} from '../device/model/view-structure-model';
+import type { FrameScheduler } from './animation/animation-controller';
+import { runAction } from './catalogue-callbacks';
+import { PositionedComponent } from './components/basic/positioned-component';
+import { type AppBarModel, DeviceHomePageState, type ScrollPosition } from './device-home-page-state';
+import type { DevicePageController } from './device-page-controller';
+import { hasInputCompanion, layerPlacement, popupContainerKey, slidePositions } from './page-layout';
+import { useKeyboardInset } from './use-keyboard-inset';
+import { type CatalogueContext, routeView, viewGenerator } from './view-generator';
+
+// The device page: one sensor's screen built from its product's page description. The page state
+// owns the controller; this view draws the shown inner route (and, during a slide, the one it
+// replaces) in three layers under the app bar.
+
+/** Height of the app bar below the status bar. */
+export const appBarHeight = 56;
+
+export type DeviceHomeControllerFactory = (params: Record<string, unknown>) => DevicePageController;
+
+export interface DeviceHomePageProps {
+  /** The decoded route parameters: the device record and, right after binding, "first". */
+  params: Record<string, unknown>;
+  /** Makes the page's controller; the app's own controller unless a test gives another. */
+  createController?: DeviceHomeControllerFactory;
+  scheduler?: FrameScheduler;
+}
+
+const defaultFactory: DeviceHomeControllerFactory = (params) => new DeviceHomeViewModel(params);
+
+export function DeviceHomePage({ params, createController, scheduler }: DeviceHomePageProps) {
+  const [state, setState] = useState<DeviceHomePageState>();
+  const [failure, setFailure] = useState<string>();
+  const setup = useRef({ params, createController, scheduler });
+
+  useEffect(() => {
+    const { params: p, createController: make = defaultFactory, scheduler: s } = setup.current;
+    let created: DeviceHomePageState;
+    try {
+      created = new DeviceHomePageState(make(p), { scheduler: s });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      debugPrint(`设备页面打开失败: ${message}`);
+      setFailure(message);
+      return undefined;
+    }
+    setState(created);
+    return () => {
+      created.dispose();
+    };
+  }, []);
+
+  if (failure !== undefined)
+    return <div data-testid="device-home-page" data-state="failed" style={pageStyle} />;
+  if (!state) return <div data-testid="device-home-page" data-state="opening" style={pageStyle} />;
+  return <DeviceHomeView state={state} />;
+}
+
+export default DeviceHomePage;
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: '#FFFFFF',
+};
+
+function DeviceHomeView({ state }: { state: DeviceHomePageState }) {
+  const revision = useSyncExternalStore(state.subscribe, () => state.revision);
+  useBackInterceptor(state.handleBack);
+  const keyboardInset = useKeyboardInset();
+  const { controller } = state;
+  const appBar = state.appBar;
+
+  const context: CatalogueContext = {
+    controller,
+    context: state.context,
+    runPopupForward: state.runPopupForward,
+    closePopup: state.closePopup,
+    updateNavbar: state.updateNavbar,
+    rebuild: state.rebuild,
+    popupProgress: state.operationAnimation.value,
+    appBarHeight: appBar ? appBarHeight : 0,
+    keyboardInset,
+    revision,
+  };
+
+  const width = screenWidth();
+  const current = controller.currentViewModel;
+  const previous = controller.previousViewModel;
+  const showPrevious = previous !== undefined && previous.route !== current.route;
+  const slide = slidePositions(
+    state.pageAnimation.value,
+    width,
+    controller.routeStack,
+    current.route,
+    showPrevious ? previous.route : undefined,
+  );
+
+  const routeBox = (left: number): CSSProperties => ({
+    position: 'absolute',
+    top: 0,
+    left,
+    width,
+    height: screenHeight(),
+    overflow: 'hidden',
+  });
+
+  return (
+    <div
+      data-testid="device-home-page"
+      data-state="open"
+      data-route={current.route}
+      data-connected={controller.isConnected ? '1' : '0'}
+      style={pageStyle}
+    >
+      {showPrevious && (
+        <div
+          key={`route:${previous.route}`}
+          data-testid="inner-route"
+          data-route={previous.route}
+          data-role="previous"
+          style={routeBox(slide.previous ?? 0)}
+        >
+          <CustomizedView state={state} route={previous.route} nodes={previous.nodes} context={context} />
+        </div>
+      )}
+      <div
+        key={`route:${current.route}`}
+        data-testid="inner-route"
+        data-route={current.route}
+        data-role="current"
+        style={routeBox(slide.current)}
+      >
+        <CustomizedView state={state} route={current.route} nodes={current.nodes} context={context} />
+      </div>
+      {appBar && <DeviceAppBar appBar={appBar} state={state} />}
+    </div>
+  );
+}
+
+interface CustomizedViewProps {
+  state: DeviceHomePageState;
+  route: string;
+  nodes: readonly ViewStructureModel[];
+  context: CatalogueContext;
+}
+
+/** The whole view of one inner route: bottom layer, scroll list, top layer. */
+function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
+  const Override = routeView(route);
+  if (Override) return <Override route={route} nodes={nodes} context={context} />;
+
+  const bottom: ReactNode[] = [];
+  const scroll: ReactNode[] = [];
+  const top: ReactNode[] = [];
+  nodes.forEach((node, index) => {
+    const key = `${index}`;
+    let component = viewGenerator(node, context);
+    if (component === null || component === undefined || component === false) return;
+
+    if (node.companionArray.length > 0) {
+      const companions = ViewStructureModel.flatCompanionArray(node);
+      const built: ReactNode[] = [];
+      companions.forEach((companion, i) => {
+        const view = viewGenerator(companion, context);
+        // biome-ignore lint/suspicious/noArrayIndexKey: companions keep their order
+        if (view !== null && view !== undefined && view !== false) built.push(<div key={i}>{view}</div>);
+      });
+      if (node.type === ViewStructureType.viewContainer) {
+        component = viewGenerator(
+          node,
+          context,
+          <div style={{ display: 'flex', flexDirection: 'column' }}>{built}</div>,
+        ) ?? <div />;
+      } else if (
+        node.type === ViewStructureType.popupWidget &&
+        node.pattern === ViewStructurePattern.popupWidgetContainer
+      ) {
+        const list = (
+          <PopupCompanionList
+            position={state.popupScrollPosition(popupContainerKey(companions))}
+            scrollToEnd={hasInputCompanion(companions)}
+            revision={context.revision}
+          >
+            {built}
+          </PopupCompanionList>
+        );
+        component = viewGenerator(node, context, list) ?? <div />;
+      } else {
+        component = (
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            {component}
+            {built}
+          </div>
+        );
+      }
+    }
+
+    const placement = layerPlacement(node);
+    const view = placement.positioned ? (
+      <PositionedComponent key="positioned" viewStructureModel={node} child={component} />
+    ) : (
+      component
+    );
+    const item = (
+      <div
+        key={key}
+        data-node-type={node.type}
+        data-node-pattern={node.pattern}
+        style={
+          placement.layer === 'scroll'
+            ? undefined
+            : { display: 'contents', pointerEvents: placement.layer === 'top' ? 'auto' : undefined }
+        }
+      >
+        {view}
+      </div>
+    );
+    if (placement.layer === 'scroll') scroll.push(item);
+    else if (placement.layer === 'top') top.push(item);
+    else bottom.push(item);
+  });
+
+  const scrolls = route !== '/alarm_edit';
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div data-testid="route-bottom-layer" style={{ position: 'absolute', inset: 0 }}>
+        {bottom}
+      </div>
+      {scroll.length > 0 && (
+        <div
+          data-testid="route-scroll-list"
+          data-scrolls={scrolls ? '1' : '0'}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            overflowX: 'hidden',
+            // The list always scrolls (also when short), except in the alarm editor, where it never does.
+            overflowY: scrolls ? 'scroll' : 'hidden',
+            WebkitOverflowScrolling: 'touch',
+            overscrollBehaviorY: scrolls ? 'auto' : 'none',
+            paddingTop: `calc(env(safe-area-inset-top, 0px) + ${appBarHeight}px)`,
+            paddingBottom: boxHeightStandard(),
+          }}
+        >
+          {scroll}
+        </div>
+      )}
+      {/* Touches pass through the layer itself; only its nodes take them. */}
+      <div data-testid="route-top-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        {top}
+      </div>
+    </div>
+  );
+}
+
+/** Time the list of a popup with an input takes to scroll to its end. */
+export const popupScrollToEndMs = 150;
+
+/** The companions of a popup, in a list that keeps its scroll position between openings. */
+function PopupCompanionList({
+  position,
+  scrollToEnd,
+  revision,
+  children,
+}: {
+  position: ScrollPosition;
+  scrollToEnd: boolean;
+  revision: number;
+  children: ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (list.current) list.current.scrollTop = position.offset;
+  }, [position]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision marks each rebuild
+  useEffect(() => {
+    const element = list.current;
+    if (!scrollToEnd || !element) return undefined;
+    return scrollToBottom(element, popupScrollToEndMs);
+  }, [scrollToEnd, revision]);
+  return (
+    <div
+      ref={list}
+      data-testid="popup-companion-list"
+      onScroll={(event) => {
+        position.offset = event.currentTarget.scrollTop;
+      }}
+      style={{
+        paddingTop: 30,
+        maxHeight: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Scrolls linearly to the end over `ms`; returns the function that stops it. */
+function scrollToBottom(element: HTMLElement, ms: number): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    element.scrollTop = element.scrollHeight;
+    return () => {};
+  }
+  const from = element.scrollTop;
+  const start = performance.now();
+  let frame = requestAnimationFrame(function step(now) {
+    const to = element.scrollHeight - element.clientHeight;
+    const t = Math.min(1, (now - start) / ms);
+    element.scrollTop = from + (to - from) * t;
+    if (t < 1) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+function BackArrow({ color }: { color: string }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={color} />
+    </svg>
+  );
+}
+
+function SettingsGear({ color }: { color: string }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill={color}
+        d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z"
+      />
+    </svg>
+  );
+}
+
+/** The app bar of the shown route, from its navbar node as it was at the last `updateNavbar`. */
+function DeviceAppBar({ appBar, state }: { appBar: AppBarModel; state: DeviceHomePageState }) {
+  const foreground = cssColor(appBar.foreground);
+  const background = appBar.background === undefined ? 'transparent' : cssColor(appBar.background);
+  const { controller } = state;
+  const titleStyle: CSSProperties =
+    appBar.pattern === ViewStructurePattern.navbarStandard
+      ? { fontSize: sp(16), fontWeight: 500 }
+      : { fontSize: 18, fontWeight: 500 };
+  let trailing: ReactNode = null;
+  if (appBar.pattern === ViewStructurePattern.navbarStandard) {
+    trailing = (
+      <NoSplashButton
+        data-testid="app-bar-settings"
+        aria-label="settings"
+        onClick={() => runAction(state, appBar.node)}
+      >
+        <SettingsGear color={foreground} />
+      </NoSplashButton>
+    );
+  } else if (appBar.pattern === ViewStructurePattern.navbarAction) {
+    trailing = (
+      <NoSplashButton
+        data-testid="app-bar-complete"
+        onClick={() => {
+          runAction(state, appBar.node);
+          controller.goBack(state.context);
+        }}
+        style={{ color: '#2C2C2C', fontWeight: 500, fontSize: sp(14), padding: '0 4px' }}
+      >
+        {InternationalString.instance.stringWithName('complete')}
+      </NoSplashButton>
+    );
+  }
+
+  return (
+    <div
+      data-testid="device-app-bar"
+      data-pattern={appBar.pattern}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        background,
+        color: foreground,
+        zIndex: 1,
+      }}
+    >
+      <div style={{ height: appBarHeight, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
+        <NoSplashButton
+          data-testid="app-bar-back"
+          aria-label="back"
+          onClick={() => controller.goBack(state.context)}
+          style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <BackArrow color={foreground} />
+        </NoSplashButton>
+        <div
+          data-testid="app-bar-title"
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            textAlign: 'center',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: foreground,
+            ...titleStyle,
+          }}
+        >
+          {appBar.title}
+        </div>
+        <div style={{ minWidth: 40, display: 'flex', justifyContent: 'flex-end' }}>{trailing}</div>
+      </div>
+    </div>
+  );
+}
