@@ -7,7 +7,9 @@ import { type DevContext, type DevRoute, RouteTable, regionOf, sendApi, sendJson
 import { assetRoutes } from './routes/assets';
 import { basicRoutes } from './routes/basic';
 import { controlRoutes } from './routes/control';
+import { firmwareRoutes } from './routes/firmware';
 import { objectStoreRoutes } from './routes/object-store';
+import { propertyDeviceRoutes } from './routes/property-device';
 import { userRoutes } from './routes/user';
 import { type DevOptions, DevState, type FaultSettings, type LogEntry } from './state';
 
@@ -45,6 +47,8 @@ export const builtInRoutes: DevRoute[] = [
   ...assetRoutes,
   ...objectStoreRoutes,
   ...controlRoutes,
+  ...firmwareRoutes,
+  ...propertyDeviceRoutes,
 ];
 
 export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {

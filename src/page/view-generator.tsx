@@ -36,6 +36,8 @@ import { ConnectIndicatorOrvanthemalus } from './components/connect-indicator/co
 import { GraphCardPlaceholder } from './components/graph/graph-card-placeholder';
 import { ListItemStandard } from './components/list-item/list-item-standard';
 import { ListItemText } from './components/list-item/list-item-text';
+import { otaCatalogueEntries } from './components/ota-indicator/ota-indicator-brindlex';
+import { settingRouteViews } from './components/setting/setting-container';
 import { ShowcaseDualBrindlex } from './components/showcase/showcase-dual-brindlex';
 import { decodedList, dualShowcaseValues } from './components/showcase/showcase-values';
 import { ViewContainer } from './components/view-container/view-container';
@@ -384,3 +386,5 @@ registerCatalogueEntry(T.tipsItem, P.tipsItemImage, (node) => (
 
 // The page's controls: switch rows, the alarm block, popups and the time picker.
 for (const { type, pattern, entry } of controlCatalogueEntries) registerCatalogueEntry(type, pattern, entry);
+for (const { type, pattern, entry } of otaCatalogueEntries) registerCatalogueEntry(type, pattern, entry);
+for (const { route, view } of settingRouteViews) registerRouteView(route, view);

@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NetManager } from '../../../src/app/net/net-manager';
+import { fakePlatform } from '../../../src/platform/fake';
+import { type RunningDevServer, startDevServer } from '../index';
+import { clearFirmwareOffers, FIRMWARE_IMAGE_SIZES, firmwareImage, firmwareRoutes } from './firmware';
+import { clearDeviceChanges, deviceChange, propertyDeviceRoutes } from './property-device';
+
+let server: RunningDevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, routes: [...firmwareRoutes, ...propertyDeviceRoutes] });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  server.state.reset();
+  clearFirmwareOffers(server.state);
+  clearDeviceChanges(server.state);
+});
+
+const at = (path: string) => new URL(path, server.url).href;
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+type Reply = { code: unknown; msg: unknown; data: any };
+const api = async (path: string, init: RequestInit = {}): Promise<Reply> =>
+  (await (await fetch(at(path), { ...init, headers: { Language: '1', ...init.headers } })).json()) as Reply;
+const signedIn = () => ({ AUTHORIZATION: `token ${server.state.demo.token}` });
+const form = (fields: Record<string, string>) => ({
+  headers: { ...signedIn(), 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+describe('firmware offer', () => {
+  it('offers a version and an image address per product', async () => {
+    const reply = await api('dev-api/cn/api/product/firmware/?product_id=3');
+    expect(reply.code).toBe(0);
+    expect(reply.data.firmware_version).toBe('101');
+    const image = await fetch(reply.data.firmware_url);
+    expect(new Uint8Array(await image.arrayBuffer()).length).toBe(4096);
+  });
+
+  it('the test switch changes the offer of one product, or drops its version', async () => {
+    await fetch(at('/__dev/firmware'), {
+      method: 'POST',
+      body: JSON.stringify({ productId: '4', version: '205', file: 'ota-13.bin' }),
+    });
+    expect((await api('dev-api/cn/api/product/firmware/?product_id=3')).data.firmware_version).toBe('101');
+    const offer = (await api('dev-api/global/api/product/firmware/?product_id=4')).data;
+    expect(offer.firmware_version).toBe('205');
+    expect(offer.firmware_url).toMatch(/\/dev-assets\/ota\/ota-13\.bin$/);
+    await fetch(at('/__dev/firmware'), { method: 'POST', body: JSON.stringify({ omitVersion: true }) });
+    expect((await api('dev-api/cn/api/product/firmware/?product_id=3')).data).not.toHaveProperty(
+      'firmware_version',
+    );
+    expect(
+      (await fetch(at('/__dev/firmware'), { method: 'POST', body: '{"file":"ota-7.bin"}' })).status,
+    ).toBe(400);
+  });
+
+  it('serves images of every listed size, the same bytes each time, and nothing else', async () => {
+    const list = (await (await fetch(at('/dev-assets/ota/'))).json()) as { files: Array<{ size: number }> };
+    expect(list.files.map((f) => f.size)).toEqual([...FIRMWARE_IMAGE_SIZES]);
+    const bytes = new Uint8Array(await (await fetch(at('/dev-assets/ota/ota-13.bin'))).arrayBuffer());
+    expect(Array.from(bytes)).toEqual(Array.from(firmwareImage(13)));
+    expect((await fetch(at('/dev-assets/ota/ota-14.bin'))).status).toBe(404);
+  });
+
+  it('the app downloads an offered image into the temporary directory', async () => {
+    const url = at('/dev-assets/ota/ota-16.bin');
+    expect(await new NetManager().downloadFile(url, 'Quillo_ota_file_101.bin')).toBe(
+      'Quillo_ota_file_101.bin',
+    );
+    expect(Array.from(fakePlatform().tempFiles.files.get('Quillo_ota_file_101.bin')!)).toEqual(
+      Array.from(firmwareImage(16)),
+    );
+  });
+});
+
+describe('device settings', () => {
+  it.each<{ fields: Record<string, string>; code: number; change: object | undefined }>([
+    { fields: { deviceid: '7', name: 'Kitchen' }, code: 0, change: { name: 'Kitchen' } },
+    { fields: { deviceid: '7', room: '3' }, code: 0, change: { room: '3' } },
+    { fields: { deviceid: '7', name: 'x'.repeat(21) }, code: 400, change: undefined },
+    { fields: { deviceid: '7', name: '  ' }, code: 400, change: undefined },
+    { fields: { deviceid: '7' }, code: 400, change: undefined },
+    { fields: { name: 'Kitchen' }, code: 400, change: undefined },
+  ])('PUT $fields: code $code', async ({ fields, code, change }) => {
+    const reply = await api('dev-api/cn/api/property/device/', { method: 'PUT', ...form(fields) });
+    expect(reply.code).toBe(code);
+    if (change) expect(deviceChange(server.state, '7')).toMatchObject(change);
+    else expect(deviceChange(server.state, '7')).toBeUndefined();
+  });
+
+  it('needs a signed-in user', async () => {
+    const reply = await api('dev-api/cn/api/property/device/', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'deviceid=7&name=Kitchen',
+    });
+    expect(reply.code).toBe(401);
+  });
+
+  it('deletes once; a second delete or a rename afterwards finds no device', async () => {
+    const fields = { user_id: server.state.demo.userId, device_id: '7', deviceid: '7' };
+    expect((await api('dev-api/cn/api/property/device/', { method: 'DELETE', ...form(fields) })).code).toBe(
+      0,
+    );
+    expect(deviceChange(server.state, '7')?.deleted).toBe(true);
+    expect((await api('dev-api/cn/api/property/device/', { method: 'DELETE', ...form(fields) })).code).toBe(
+      404,
+    );
+    expect(
+      (await api('dev-api/cn/api/property/device/', { method: 'PUT', ...form({ deviceid: '7', name: 'A' }) }))
+        .code,
+    ).toBe(404);
+  });
+
+  it('refuses a delete for another user', async () => {
+    const reply = await api('dev-api/cn/api/property/device/', {
+      method: 'DELETE',
+      ...form({ user_id: '999', deviceid: '7' }),
+    });
+    expect(reply.code).toBe(400);
+  });
+});
