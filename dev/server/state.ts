@@ -102,6 +102,8 @@ export class DevState {
   log: LogEntry[] = [];
   faults: (FaultSettings & { used: number }) | undefined;
   private seq = 0;
+  /** What the route modules keep of their own for this state, dropped on every reset. */
+  private readonly resetHooks = new Set<(state: DevState) => void>();
 
   private readonly initial: Partial<DevOptions>;
   readonly now: () => number;
@@ -134,14 +136,23 @@ export class DevState {
     this.ossKeys.set(store.accessKeyId, { secret: store.accessKeySecret });
   }
 
-  /** Back to the seed: the demo account with its seeded tokens, no objects, no log, no faults. */
+  /**
+   * Back to the seed: the demo account with its seeded tokens, no objects, no log, no faults, and
+   * whatever the route modules keep (firmware offers, device changes) as at start-up.
+   */
   reset(): void {
     this.options = this.defaults();
     for (const map of [this.users, this.accessTokens, this.refreshTokens, this.ossKeys, this.objects])
       map.clear();
     this.log = [];
     this.faults = undefined;
+    for (const hook of this.resetHooks) hook(this);
     this.seed();
+  }
+
+  /** Runs `hook` on every reset; a function registered again counts once. */
+  onReset(hook: (state: DevState) => void): void {
+    this.resetHooks.add(hook);
   }
 
   get demo(): TokenPair {

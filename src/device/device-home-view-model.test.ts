@@ -863,6 +863,36 @@ describe('data access', () => {
     expect(open().getCustomKey(node(ViewStructurePattern.showcaseMainBrindlex), key)).toBe(expected);
   });
 
+  it('keeps every notified value under its characteristic too, so each node of that characteristic follows it', async () => {
+    // The CO2 monitor: the board switches CCC1 notifications on; the temperature and humidity
+    // showcase reads the same characteristic under its own key, once, at connect.
+    const co2 = fixtureProductRecord('3');
+    setUp([co2], [boundSensorSpec(co2, MAC, DEVICE_ID)], { notifyIntervalMs: 0 });
+    const page = await openConnected(params({ productId: '3' }));
+    const sensor = rig.sensor(MAC);
+    const read = page.pageCache.get('showcaseSecondBrindlex_temperatureHumidity');
+    expect(read).toEqual([...sensor.liveBytes()]);
+
+    sensor.temperature = 26.5;
+    sensor.humidity = 61;
+    rig.sim.notify(MAC, 'CCC1');
+    await advance(0);
+    const live = [...sensor.liveBytes()];
+    expect(page.pageCache.get('showcaseMainBrindlex_realTimeData')).toEqual(live);
+    expect(page.pageCache.get('CCC1')).toEqual(live);
+    // The second node's own entry still holds the connect read: the page reads the characteristic first.
+    expect(page.pageCache.get('showcaseSecondBrindlex_temperatureHumidity')).toEqual(read);
+
+    // An empty value is no reading: the last bytes stay.
+    rig.sim.notify(MAC, 'CCC1', []);
+    await advance(0);
+    expect(page.pageCache.get('CCC1')).toEqual(live);
+
+    rig.sim.disconnectNow(MAC);
+    await advance(0);
+    expect(page.pageCache.has('CCC1')).toBe(false);
+  });
+
   it('gives nothing for a key never read and starts a read; the value after the read result', async () => {
     setUp();
     const page = await openConnected();

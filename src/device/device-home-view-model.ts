@@ -170,6 +170,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private emptyReadReconnects = 0;
   /** An empty read asked for a reconnect that waits for the disconnect to be handled. */
   private reconnectAfterDisconnect = false;
+  /**
+   * A firmware update ended and the page wants its sensor back. Kept here because the connection
+   * table cannot tell: the restart of a sensor that took new firmware is a disconnection, and every
+   * disconnection empties the table.
+   */
+  private reconnectAfterUpdate = false;
   /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
   private emptyReadHandled = false;
   /** A calibration written from this page waits for its final status. */
@@ -276,6 +282,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private connect(): void {
     this.emptyReadReconnects = 0;
     this.reconnectAfterDisconnect = false;
+    this.reconnectAfterUpdate = false;
     this.emptyReadHandled = false;
     this.background(this.deviceManager.deviceConnect(this.deviceModel));
   }
@@ -396,6 +403,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
     const key = e.eventKey;
     const value = e.value;
     this.pageCache.set(key, value);
+    // One characteristic can feed several nodes (CCC1 carries CO2, temperature and humidity), but
+    // its notifications arrive under the one node that switched them on. Kept under the
+    // characteristic's text too, every node that shows it follows the sensor.
+    if (e.operation === 'read' && isNonEmptyList(value) && e.characteristicUuid !== key) {
+      this.pageCache.set(e.characteristicUuid, value);
+    }
     switch (e.operation) {
       case 'read':
         if ((key.includes('realTimeData') || key.includes('temperatureHumidity')) && isNonEmptyList(value)) {
@@ -911,12 +924,30 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.isOtaRunning = false;
     this.stopRealTimeTimer();
     this.realTimeCounter = 0;
+    this.reconnectAfterUpdate = true;
     this.complete();
-    this.timers.later(OTA_RECONNECT_MS, () => {
-      if (!this.isConnecting && !this.isConnected && this.deviceManager.connectionTable.has(this.mac)) {
-        this.background(this.initDeviceResolution());
-      }
-    });
+    this.timers.later(OTA_RECONNECT_MS, () => this.afterUpdate());
+  }
+
+  /**
+   * Some time after an update ended: a sensor that restarted (new firmware) or dropped out meanwhile
+   * is connected again; one still connected has had its notifications switched off for the update,
+   * so the page reads and subscribes to its data sources afresh. Several end events (the indicator
+   * also sends one on the restart's disconnection) bring the page back once.
+   */
+  private afterUpdate(): void {
+    if (!this.reconnectAfterUpdate || this.isOtaRunning) return;
+    this.reconnectAfterUpdate = false;
+    // A running scan connects the device by itself. With Bluetooth off there is nothing to come
+    // back to (and the user knows): the connect indicator is there once it is on again.
+    if (this.isConnecting) return;
+    const status = this.bleManager.status;
+    if (status === BleManagerStatus.inactive || status === BleManagerStatus.notAvailable) return;
+    if (this.isConnected) {
+      if (this.hasBle) this.initDataSource();
+      return;
+    }
+    this.background(this.initDeviceResolution());
   }
 
   private countOtaConfirmation(): void {

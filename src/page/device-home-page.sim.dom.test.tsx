@@ -81,11 +81,16 @@ describe('device page with a simulated sensor', () => {
     expect(text('temperature-value')).toBe('23.4');
     expect(text('humidity-value')).toBe('48');
 
+    // One notification of CCC1 carries all three readings; every showcase follows it.
     sensor.co2 = 1650;
+    sensor.temperature = 26.5;
+    sensor.humidity = 61;
     rig.sim.notify(CO2_MAC, 'CCC1');
     await advance(100);
     expect(text('co2-value')).toBe('1650');
     expect(byTestId(view!.container, 'co2-showcase')?.dataset.level).toBe('3');
+    expect(text('temperature-value')).toBe('26.5');
+    expect(text('humidity-value')).toBe('61');
 
     rig.sim.disconnectNow(CO2_MAC);
     await advance(100);

@@ -14,6 +14,7 @@ import {
 import type { FrameScheduler } from './animation/animation-controller';
 import { runAction } from './catalogue-callbacks';
 import { PositionedComponent } from './components/basic/positioned-component';
+import { sameDrawing } from './components/basic/same-props';
 import { type AppBarModel, DeviceHomePageState, type ScrollPosition } from './device-home-page-state';
 import type { DevicePageController } from './device-page-controller';
 import { hasInputCompanion, layerPlacement, popupContainerKey, slidePositions } from './page-layout';
@@ -160,6 +161,9 @@ interface CustomizedViewProps {
 
 /** The whole view of one inner route: bottom layer, scroll list, top layer. */
 function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
+  // Each node's drawing of the last build: one that comes out the same is handed back as it was,
+  // and React leaves it alone (a live value then redraws only the nodes that show it).
+  const drawn = useRef(new WeakMap<ViewStructureModel, ReactNode>());
   const Override = routeView(route);
   if (Override) return <Override route={route} nodes={nodes} context={context} />;
 
@@ -229,9 +233,12 @@ function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
         {view}
       </div>
     );
-    if (placement.layer === 'scroll') scroll.push(item);
-    else if (placement.layer === 'top') top.push(item);
-    else bottom.push(item);
+    const before = drawn.current.get(node);
+    const kept = before !== undefined && sameDrawing(before, item) ? before : item;
+    drawn.current.set(node, kept);
+    if (placement.layer === 'scroll') scroll.push(kept);
+    else if (placement.layer === 'top') top.push(kept);
+    else bottom.push(kept);
   });
 
   const scrolls = route !== '/alarm_edit';

@@ -103,6 +103,49 @@ export function routeView(route: string): ComponentType<RouteViewProps> | undefi
   return routeViews.get(route);
 }
 
+interface PageCallbacks {
+  /** What the callbacks act on; each of its parts lives as long as the page. */
+  handle: DevicePageHandle;
+  byNode: WeakMap<ViewStructureModel, Map<string, unknown>>;
+}
+
+/** The callbacks made so far, per open page (by its controller). */
+const pageCallbacks = new WeakMap<object, PageCallbacks>();
+
+/**
+ * A callback of a node that keeps its identity while the page is open, so that components drawn
+ * only from their props are not drawn again on every rebuild. The first `run` given for a node and
+ * name is kept; it acts on the page through its handle, never on values of one build.
+ */
+export function nodeCallback<A extends unknown[], R>(
+  context: CatalogueContext,
+  node: ViewStructureModel,
+  name: string,
+  run: (page: DevicePageHandle, ...args: A) => R,
+): (...args: A) => R {
+  let page = pageCallbacks.get(context.controller);
+  if (!page) {
+    const { controller, runPopupForward, closePopup, updateNavbar } = context;
+    page = {
+      handle: { controller, context: context.context, runPopupForward, closePopup, updateNavbar },
+      byNode: new WeakMap(),
+    };
+    pageCallbacks.set(controller, page);
+  }
+  let callbacks = page.byNode.get(node);
+  if (!callbacks) {
+    callbacks = new Map();
+    page.byNode.set(node, callbacks);
+  }
+  let callback = callbacks.get(name) as ((...args: A) => R) | undefined;
+  if (!callback) {
+    const { handle } = page;
+    callback = (...args: A) => run(handle, ...args);
+    callbacks.set(name, callback);
+  }
+  return callback;
+}
+
 /**
  * The component of one node, or null when the catalogue has none for it or its description lacks
  * what the component needs. A failing entry leaves its node out; the rest of the page still shows.
@@ -332,7 +375,7 @@ registerCatalogueEntry(T.viewContainer, P.viewContainerRound, (node, context, ch
 
 registerCatalogueEntry(T.actionItem, P.actionItemRowStandard, (node, context) => (
   <ListItemStandard
-    onPressed={() => runAction(context, node)}
+    onPressed={nodeCallback(context, node, 'action', (page) => runAction(page, node))}
     icon={text(node.icons)}
     title={text(node.texts)}
     titleColor={node.textColors[0]}
@@ -359,7 +402,7 @@ registerCatalogueEntry(T.actionItem, P.actionItemBottomStandard, (node, context)
   }
   return (
     <ButtonStandard
-      onPressed={() => bottomButtonTap(context, node)}
+      onPressed={nodeCallback(context, node, 'bottomButton', (page) => bottomButtonTap(page, node))}
       backgroundColor={firstColor(node)}
       text={text(node.texts)}
       textColor={node.textColors[0]}

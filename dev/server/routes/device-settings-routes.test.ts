@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NetManager } from '../../../src/app/net/net-manager';
 import { fakePlatform } from '../../../src/platform/fake';
 import { type RunningDevServer, startDevServer } from '../index';
-import { clearFirmwareOffers, FIRMWARE_IMAGE_SIZES, firmwareImage, firmwareRoutes } from './firmware';
-import { clearDeviceChanges, deviceChange, propertyDeviceRoutes } from './property-device';
+import { FIRMWARE_IMAGE_SIZES, firmwareImage, firmwareRoutes } from './firmware';
+import { deviceChange, propertyDeviceRoutes } from './property-device';
 
 let server: RunningDevServer;
 
@@ -17,8 +17,6 @@ afterAll(async () => {
 
 afterEach(() => {
   server.state.reset();
-  clearFirmwareOffers(server.state);
-  clearDeviceChanges(server.state);
 });
 
 const at = (path: string) => new URL(path, server.url).href;
@@ -123,5 +121,35 @@ describe('device settings', () => {
       ...form({ user_id: '999', deviceid: '7' }),
     });
     expect(reply.code).toBe(400);
+  });
+});
+
+describe('reset', () => {
+  it('POST /__dev/reset brings back the default offer and forgets every device change', async () => {
+    await fetch(at('/__dev/firmware'), {
+      method: 'POST',
+      body: JSON.stringify({ productId: '3', version: '205', file: 'ota-13.bin' }),
+    });
+    await api('dev-api/cn/api/property/device/', {
+      method: 'PUT',
+      ...form({ deviceid: '7', name: 'Kitchen' }),
+    });
+    await api('dev-api/cn/api/property/device/', {
+      method: 'DELETE',
+      ...form({ user_id: server.state.demo.userId, deviceid: '8' }),
+    });
+    expect(Object.keys((await (await fetch(at('/__dev/devices'))).json()).devices)).toEqual(['7', '8']);
+
+    expect((await fetch(at('/__dev/reset'), { method: 'POST' })).status).toBe(200);
+    expect((await (await fetch(at('/__dev/devices'))).json()).devices).toEqual({});
+    const offer = (await api('dev-api/cn/api/product/firmware/?product_id=3')).data;
+    expect(offer.firmware_version).toBe('101');
+    expect(offer.firmware_url).toMatch(/\/dev-assets\/ota\/ota-4096\.bin$/);
+    // The device deleted before the reset can be renamed again.
+    const again = await api('dev-api/cn/api/property/device/', {
+      method: 'PUT',
+      ...form({ deviceid: '8', name: 'A' }),
+    });
+    expect(again.code).toBe(0);
   });
 });

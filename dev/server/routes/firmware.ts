@@ -42,6 +42,7 @@ function offersOf(state: DevState): Map<string, FirmwareOffer> {
   if (!map) {
     map = new Map([[ALL, { ...DEFAULT_FIRMWARE_OFFER }]]);
     offers.set(state, map);
+    state.onReset(clearFirmwareOffers);
   }
   return map;
 }

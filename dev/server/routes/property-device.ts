@@ -24,6 +24,7 @@ function changesOf(state: DevState): Map<string, DeviceChange> {
   if (!map) {
     map = new Map();
     changes.set(state, map);
+    state.onReset(clearDeviceChanges);
   }
   return map;
 }

@@ -324,6 +324,14 @@ describe('buttons and rows', () => {
     expect(byTestId(c, 'button-standard')?.style.background).toBe('rgba(103, 141, 238, 1)');
   });
 
+  it('a button is as wide as the screen less its margins, and never wider than its container less them', () => {
+    const c = render(<ButtonStandard onPressed={() => {}} text="A" />);
+    const button = byTestId(c, 'button-standard')!;
+    expect(button.style.width).toBe('324px');
+    expect(button.style.maxWidth).toBe('calc(100% - 36px)');
+    expect(button.style.margin).toBe('10px 18px');
+  });
+
   it('a row without icon shows the placeholder and a black title', () => {
     const onPressed = vi.fn();
     const c = render(<ListItemStandard onPressed={onPressed} icon="" title="History" />);
@@ -358,6 +366,35 @@ describe('buttons and rows', () => {
     expect(onChanged).toHaveBeenLastCalledWith('1234');
     type('');
     expect(onChanged).toHaveBeenLastCalledWith('');
+  });
+
+  it('an input row with a filter keeps what the filter keeps, then cuts it to its length', () => {
+    const onChanged = vi.fn();
+    const c = render(
+      <ListItemInputStandard
+        hint=""
+        initialText=""
+        keyboardType="number"
+        onChanged={onChanged}
+        maxLength={3}
+        filter={(text) => text.replace(/[^0-9]/g, '')}
+      />,
+    );
+    const input = byTestId<HTMLInputElement>(c, 'list-item-input')!;
+    const type = (text: string) =>
+      act(() => {
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setter.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    type('4a5');
+    expect(input.value).toBe('45');
+    // A letter added to what is kept shows nowhere: the field goes back to the kept text.
+    type('45b');
+    expect(input.value).toBe('45');
+    type('1x2y3z4');
+    expect(input.value).toBe('123');
+    expect(onChanged.mock.calls).toEqual([['45'], ['45'], ['123']]);
   });
 
   it('a bold text line scales its size by the screen width', () => {

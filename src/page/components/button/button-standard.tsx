@@ -2,6 +2,7 @@ import { boxHeightStandard, horizontalInterval, screenWidth, sp } from '../../..
 import { cssColor } from '../../../app/tools/css-color';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
 import type { Color } from '../../../device/model/view-structure-model';
+import { pureView } from '../basic/same-props';
 
 export interface ButtonStandardProps {
   onPressed: () => void;
@@ -13,8 +14,11 @@ export interface ButtonStandardProps {
   testId?: string;
 }
 
-/** The full-width pill button. */
-export function ButtonStandard({
+/**
+ * The full-width pill button: as wide as the screen less its margins, and never wider than its
+ * container less its margins (inside a popup card, or beside a scroll bar).
+ */
+function ButtonStandardView({
   onPressed,
   backgroundColor,
   text,
@@ -33,6 +37,7 @@ export function ButtonStandard({
         justifyContent: 'center',
         boxSizing: 'border-box',
         width: screenWidth() - 2 * inset,
+        maxWidth: `calc(100% - ${2 * inset}px)`,
         height,
         margin: `10px ${inset}px`,
         borderRadius: height / 2,
@@ -47,3 +52,5 @@ export function ButtonStandard({
     </NoSplashButton>
   );
 }
+
+export const ButtonStandard = pureView(ButtonStandardView);

@@ -1,5 +1,6 @@
 import { horizontalInterval, sp } from '../../../app/config/common';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
+import { pureView } from '../basic/same-props';
 import { Chevron } from './chevron';
 
 export interface ListItemContentStandardProps {
@@ -10,7 +11,7 @@ export interface ListItemContentStandardProps {
 }
 
 /** A tappable row: label, value and chevron. */
-export function ListItemContentStandard({ onPressed, title, content }: ListItemContentStandardProps) {
+function ListItemContentStandardView({ onPressed, title, content }: ListItemContentStandardProps) {
   const inset = horizontalInterval();
   return (
     <NoSplashButton
@@ -52,3 +53,5 @@ export function ListItemContentStandard({ onPressed, title, content }: ListItemC
     </NoSplashButton>
   );
 }
+
+export const ListItemContentStandard = pureView(ListItemContentStandardView);

@@ -11,9 +11,14 @@ export interface ListItemInputStandardProps {
   /** The whole text after every edit. */
   onChanged: (text: string) => void;
   maxLength: number;
+  /**
+   * What the row keeps of an edit (typed or pasted), before it is cut to `maxLength`. Without one,
+   * any text is kept: the number keyboard alone does not stop pasted letters.
+   */
+  filter?: (text: string) => string;
 }
 
-/** Longer input is cut to `maxLength` characters; nothing else is filtered (pasted letters pass). */
+/** Longer input is cut to `maxLength` characters. */
 export function limitText(text: string, maxLength: number): string {
   const chars = Array.from(text);
   return chars.length > maxLength ? chars.slice(0, maxLength).join('') : text;
@@ -26,6 +31,7 @@ export function ListItemInputStandard({
   keyboardType,
   onChanged,
   maxLength,
+  filter,
 }: ListItemInputStandardProps) {
   const [text, setText] = useState(initialText);
   const field = useRef<HTMLInputElement>(null);
@@ -45,7 +51,8 @@ export function ListItemInputStandard({
         placeholder={hint}
         value={text}
         onChange={(event) => {
-          const next = limitText(event.target.value, maxLength);
+          const typed = event.target.value;
+          const next = limitText(filter ? filter(typed) : typed, maxLength);
           setText(next);
           onChanged(next);
         }}

@@ -3,6 +3,7 @@ import { cssColor } from '../../../app/tools/css-color';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
 import type { Color } from '../../../device/model/view-structure-model';
 import { AssetOrNetworkImage } from '../basic/asset-or-network-image';
+import { pureView } from '../basic/same-props';
 import { Chevron } from './chevron';
 
 export interface ListItemStandardProps {
@@ -14,7 +15,7 @@ export interface ListItemStandardProps {
 }
 
 /** A tappable row: icon, label and chevron. */
-export function ListItemStandard({ onPressed, icon, title, titleColor }: ListItemStandardProps) {
+function ListItemStandardView({ onPressed, icon, title, titleColor }: ListItemStandardProps) {
   return (
     <NoSplashButton
       data-testid="list-item-standard"
@@ -47,3 +48,5 @@ export function ListItemStandard({ onPressed, icon, title, titleColor }: ListIte
     </NoSplashButton>
   );
 }
+
+export const ListItemStandard = pureView(ListItemStandardView);

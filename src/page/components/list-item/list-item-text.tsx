@@ -1,6 +1,7 @@
 import { horizontalInterval, sp } from '../../../app/config/common';
 import { cssColor } from '../../../app/tools/css-color';
 import type { Color } from '../../../device/model/view-structure-model';
+import { pureView } from '../basic/same-props';
 
 export interface ListItemTextProps {
   text: string;
@@ -14,7 +15,7 @@ export interface ListItemTextProps {
 }
 
 /** A centred line of text. */
-export function ListItemText({
+function ListItemTextView({
   text,
   textColor,
   fontSize,
@@ -38,3 +39,5 @@ export function ListItemText({
     </div>
   );
 }
+
+export const ListItemText = pureView(ListItemTextView);

@@ -8,28 +8,18 @@ export interface PopupInputRowProps {
   onChanged: (text: string) => void;
 }
 
-/**
- * The input row of a popup. What the row does not accept (a letter pasted into the calibration
- * value) is taken out of the field before the row sees the edit, so field and page cache agree.
- */
+/** The input row of a popup; what it does not accept (a letter pasted into the calibration value) never shows. */
 export function PopupInputRow({ inputKey, hint, onChanged }: PopupInputRowProps) {
   const { keyboardType, maxLength } = inputRowSettings(inputKey);
   return (
-    <div
-      data-testid={inputKey === customCalibrationInputKey ? 'co2-calibration-input' : 'popup-input'}
-      onChangeCapture={(event) => {
-        const field = event.target;
-        if (!(field instanceof HTMLInputElement)) return;
-        const kept = filterInputText(inputKey, field.value);
-        if (kept !== field.value) field.value = kept;
-      }}
-    >
+    <div data-testid={inputKey === customCalibrationInputKey ? 'co2-calibration-input' : 'popup-input'}>
       <ListItemInputStandard
         hint={hint}
         initialText=""
         keyboardType={keyboardType}
         maxLength={maxLength}
-        onChanged={(text) => onChanged(filterInputText(inputKey, text))}
+        filter={(text) => filterInputText(inputKey, text)}
+        onChanged={onChanged}
       />
     </div>
   );

@@ -169,9 +169,11 @@ describe('PopupInputRow', () => {
     expect(input.getAttribute('inputmode')).toBe('numeric');
     type(input, '4a5');
     expect(input.value).toBe('45');
+    type(input, '45a');
+    expect(input.value).toBe('45');
     type(input, '4567x8');
     expect(input.value).toBe('4567');
-    expect(onChanged.mock.calls).toEqual([['45'], ['4567']]);
+    expect(onChanged.mock.calls).toEqual([['45'], ['45'], ['4567']]);
   });
 
   it('takes six characters of any text in other rows', () => {

@@ -1,4 +1,5 @@
 import { boxHeightStandard, horizontalInterval, screenWidth, sp } from '../../../app/config/common';
+import { pureView } from '../basic/same-props';
 
 // Temperature and humidity side by side, split by a thin line.
 
@@ -54,7 +55,7 @@ function Unit({
   );
 }
 
-export function ShowcaseDualBrindlex({ titles, values, isMain }: ShowcaseDualBrindlexProps) {
+function ShowcaseDualBrindlexView({ titles, values, isMain }: ShowcaseDualBrindlexProps) {
   const width = screenWidth();
   const box = boxHeightStandard();
   const hasValues = values.length === 2;
@@ -98,3 +99,5 @@ export function ShowcaseDualBrindlex({ titles, values, isMain }: ShowcaseDualBri
     </div>
   );
 }
+
+export const ShowcaseDualBrindlex = pureView(ShowcaseDualBrindlexView);

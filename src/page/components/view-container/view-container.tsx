@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { horizontalInterval } from '../../../app/config/common';
 import { cssColor } from '../../../app/tools/css-color';
 import type { Color } from '../../../device/model/view-structure-model';
+import { pureView } from '../basic/same-props';
 
 export interface EdgeInsets {
   left: number;
@@ -19,7 +20,7 @@ export interface ViewContainerProps {
 }
 
 /** The card holding a node's companions; dimmed and closed to touches while it is not usable. */
-export function ViewContainer({ isUsable, margin, color, child }: ViewContainerProps) {
+function ViewContainerView({ isUsable, margin, color, child }: ViewContainerProps) {
   const inset = horizontalInterval();
   return (
     <div
@@ -49,3 +50,5 @@ export function ViewContainer({ isUsable, margin, color, child }: ViewContainerP
     </div>
   );
 }
+
+export const ViewContainer = pureView(ViewContainerView);
