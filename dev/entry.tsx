@@ -9,6 +9,7 @@ import { FluroParamsTool } from '../src/app/router/fluro-params-tool';
 import { TransitionType } from '../src/app/router/router';
 import { startApp } from '../src/app-start';
 import { platform } from '../src/platform/index';
+import type { DevAccount, DevDeviceRecord, SimParts } from './entry-types';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
 
 /** The firmware receiver of each simulated sensor, by MAC. */
@@ -16,60 +17,32 @@ const firmwareReceivers = new Map<string, AttachedFirmwareReceiver>();
 
 void startApp({
   simulator: async (kind) => {
-    const [{ installSimulator, REALISTIC_TIMING }, { attachFirmwareReceiver }] = await Promise.all([
+    const [sim, firmware, alarms, calibration] = await Promise.all([
       import('./sim'),
       import('./sim/firmware-receiver'),
+      import('./sim/alarm-slots'),
+      import('./sim/calibration'),
     ]);
-    const sim = installSimulator({ kind, timing: REALISTIC_TIMING });
-    // Every simulated sensor takes firmware updates and then reports the offered version.
-    for (const sensor of sim.sensors)
-      firmwareReceivers.set(sensor.mac, attachFirmwareReceiver(sim, sensor.mac, { version: '101' }));
-    return sim;
+    const central = sim.installSimulator({ kind, timing: sim.REALISTIC_TIMING });
+    const parts: SimParts = {
+      attachAlarmSlots: alarms.attachAlarmSlots,
+      attachCalibration: calibration.attachCalibration,
+      attached: { alarmSlots: {}, calibration: {} },
+    };
+    for (const sensor of central.sensors) {
+      // Every simulated sensor takes firmware updates and then reports the offered version.
+      firmware.attachFirmwareReceiver(central, sensor.mac, { version: '101' });
+      const has = (uuid: string) =>
+        sensor.services.some((s) => s.characteristics.some((c) => c.uuid.includes(uuid)));
+      if (has(alarms.SET_ALARM_UUID))
+        parts.attached.alarmSlots[sensor.mac] = alarms.attachAlarmSlots(central, sensor.mac);
+      if (has(calibration.CALIBRATION_UUID))
+        parts.attached.calibration[sensor.mac] = calibration.attachCalibration(central, sensor.mac);
+    }
+    window.__quilloSimParts = parts;
+    return central;
   },
 });
-
-/** The device record a device page opens with (its route form). */
-export interface DevDeviceRecord {
-  deviceId: string;
-  deviceMac: string;
-  name: string;
-  productId: string;
-  roomId: string;
-}
-
-/** A signed-in account as the sign-in page leaves it: the tokens and the rooms of the home. */
-export interface DevAccount {
-  userId: string;
-  token: string;
-  refreshToken: string;
-  nickname?: string;
-  homeId?: string;
-  homeName?: string;
-  rooms: Array<{ roomId: string; name: string; devices?: DevDeviceRecord[] }>;
-}
-
-export interface QuilloDevControls {
-  networkState(): string;
-  /** Ids of the products the app has loaded, in list order (empty until the configuration is in). */
-  productIds(): string[];
-  /** Opens the device page of a device as the home tab does: "/deviceHome/" with the encoded record. */
-  openDevicePage(device: DevDeviceRecord): void;
-  /** Signs in: the user record is saved under "user" in the encrypted store and used from now on. */
-  signIn(account: DevAccount): Promise<void>;
-  /** The "user" record as stored (decrypted), or null. */
-  storedUser(): Promise<unknown>;
-  /** Closes the top page with a result, as a page does that was opened to choose something. */
-  closeTopPage(result?: unknown): boolean;
-  /** The firmware receiver of a simulated sensor. */
-  firmwareReceiver(mac: string): AttachedFirmwareReceiver | undefined;
-}
-
-declare global {
-  interface Window {
-    /** View of app state and a few development controls for browser tests. */
-    __quilloDev?: QuilloDevControls;
-  }
-}
 
 function deviceRecord(device: DevDeviceRecord): DevDeviceRecord {
   const record = { ...device };

@@ -1,0 +1,59 @@
+import type { attachAlarmSlots, SimAlarmSlots } from './sim/alarm-slots';
+import type { attachCalibration, SimCalibration } from './sim/calibration';
+import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
+// Types of the development controls on window, shared by the development entry and browser tests.
+
+/** The behaviours of the simulated sensors beyond plain values, for driving them by hand or from tests. */
+export interface SimParts {
+  attachAlarmSlots: typeof attachAlarmSlots;
+  attachCalibration: typeof attachCalibration;
+  /** What the development entry attached, per sensor MAC (dispose one before attaching another). */
+  attached: {
+    alarmSlots: Record<string, SimAlarmSlots>;
+    calibration: Record<string, SimCalibration>;
+  };
+}
+
+/** The device record a device page opens with (its route form). */
+export interface DevDeviceRecord {
+  deviceId: string;
+  deviceMac: string;
+  name: string;
+  productId: string;
+  roomId: string;
+}
+
+/** A signed-in account as the sign-in page leaves it: the tokens and the rooms of the home. */
+export interface DevAccount {
+  userId: string;
+  token: string;
+  refreshToken: string;
+  nickname?: string;
+  homeId?: string;
+  homeName?: string;
+  rooms: Array<{ roomId: string; name: string; devices?: DevDeviceRecord[] }>;
+}
+
+export interface QuilloDevControls {
+  networkState(): string;
+  /** Ids of the products the app has loaded, in list order (empty until the configuration is in). */
+  productIds(): string[];
+  /** Opens the device page of a device as the home tab does: "/deviceHome/" with the encoded record. */
+  openDevicePage(device: DevDeviceRecord): void;
+  /** Signs in: the user record is saved under "user" in the encrypted store and used from now on. */
+  signIn(account: DevAccount): Promise<void>;
+  /** The "user" record as stored (decrypted), or null. */
+  storedUser(): Promise<unknown>;
+  /** Closes the top page with a result, as a page does that was opened to choose something. */
+  closeTopPage(result?: unknown): boolean;
+  /** The firmware receiver of a simulated sensor. */
+  firmwareReceiver(mac: string): AttachedFirmwareReceiver | undefined;
+}
+
+declare global {
+  interface Window {
+    /** View of app state and a few development controls for browser tests. */
+    __quilloDev?: QuilloDevControls;
+    __quilloSimParts?: SimParts;
+  }
+}
