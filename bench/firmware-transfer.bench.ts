@@ -13,24 +13,12 @@ import {
   REALISTIC_FIRMWARE_LINK,
 } from '../dev/sim/firmware-receiver';
 import { SimBleCentral, ZERO_TIMING } from '../dev/sim/sim-ble-central';
-import type { SimSensorSpec } from '../dev/sim/sim-sensor';
-import { ModuleType } from '../src/app/config/common';
 import { eventBus, OtaProcessEvent } from '../src/app/config/event';
 import { AppInfoModel } from '../src/app/model/app-info-model';
 import { setLogSink } from '../src/app/tools/log';
 import { clearToastsForTests } from '../src/app/tools/toast-tool';
 import { BleManager, resetBleManagerForTests } from '../src/device/ble-manager';
-import {
-  DataResolution,
-  DeviceInformationKeys,
-  DeviceInformationModel,
-  PresentationStyle,
-} from '../src/device/model/device-information-model';
-import {
-  ViewStructureModel,
-  ViewStructurePattern,
-  ViewStructureType,
-} from '../src/device/model/view-structure-model';
+import { DeviceInformationKeys } from '../src/device/model/device-information-model';
 import { OTA_BLOCK_GAP_MS } from '../src/page/components/ota-indicator/firmware-transfer';
 import { OTAIndicatorBrindlexState } from '../src/page/components/ota-indicator/ota-indicator-brindlex-state';
 import {
@@ -43,6 +31,7 @@ import {
 import type { BleCharacteristic } from '../src/platform/ble/ble-central';
 import { configureBleCentral, resetBleCentralForTests } from '../src/platform/ble/index';
 import { installFakePlatform } from '../src/platform/fake';
+import { otaIndicatorNode, otaSensorSpec } from '../test/ota-fixtures';
 
 const MAC = 'C0:FF:EE:03:00:01';
 const PREPARE_TARGET_MS = 50;
@@ -94,37 +83,10 @@ function preparation(): void {
   console.log(`  of which CRC-32 and padding: ${median(streamOnly).toFixed(2)} ms`);
 }
 
-const source = (key: DeviceInformationKeys, channel: ModuleType, uuid: string, resolution: DataResolution) =>
-  new DeviceInformationModel(
-    key,
-    channel,
-    ['read'],
-    uuid,
-    resolution,
-    PresentationStyle.blank,
-    PresentationStyle.blank,
-  );
-
 async function transfer(kib: number): Promise<void> {
   const file = image(kib * 1024);
-  const spec: SimSensorSpec = {
-    mac: MAC,
-    localName: 'QL-A-01',
-    services: [
-      {
-        uuid: '180A',
-        characteristics: [{ uuid: '2A28', key: 'software_information', properties: { read: true } }],
-      },
-      {
-        uuid: '1912',
-        characteristics: [
-          { uuid: '2B12', key: 'ota_upgrade', properties: { write: true, writeWithoutResponse: true } },
-        ],
-      },
-    ],
-  };
   // The link model below paces the update writes; the simulator's own interval would add to it.
-  const sim = new SimBleCentral({ timing: ZERO_TIMING, sensors: [spec] });
+  const sim = new SimBleCentral({ timing: ZERO_TIMING, sensors: [otaSensorSpec(MAC)] });
   configureBleCentral(sim);
   const manager = BleManager.instance;
   await manager.connectDevice(MAC, { deviceId: MAC });
@@ -139,28 +101,6 @@ async function transfer(kib: number): Promise<void> {
     link: REALISTIC_FIRMWARE_LINK,
   });
 
-  const node = new ViewStructureModel(
-    '/device_upgrade',
-    ViewStructureType.otaIndicator,
-    ViewStructurePattern.otaIndicatorBrindlex,
-    {
-      dataSourceArray: [
-        source(
-          DeviceInformationKeys.softwareInformation,
-          ModuleType.ble,
-          '2A28',
-          DataResolution.bleResolutionD,
-        ),
-        source(
-          DeviceInformationKeys.otaInformation,
-          ModuleType.network,
-          'api/product/firmware/',
-          DataResolution.keyValue,
-        ),
-        source(DeviceInformationKeys.otaUpgrade, ModuleType.ble, '2B12', DataResolution.bleResolutionE),
-      ],
-    },
-  );
   let firstBlockAt: number | undefined;
   let endAt: number | undefined;
   let blockWrites = 0;
@@ -169,7 +109,7 @@ async function transfer(kib: number): Promise<void> {
       productName: 'Quillo Air CO2 Monitor',
       deviceMac: MAC,
       upgradeKey: 'otaIndicatorBrindlex_otaUpgrade',
-      viewStructureModel: node,
+      viewStructureModel: otaIndicatorNode(),
       productId: '3',
       battery: 80,
       isReady: true,

@@ -281,6 +281,14 @@ function reconnectTest(product: Product) {
   };
 }
 
+/** The app bar shows the title and, on "/home" only, the settings gear. */
+async function expectAppBar(page: Page, title: string, gear: boolean): Promise<void> {
+  const shown = await page.getByTestId('app-bar-title').textContent();
+  assert(shown === title, `app bar title "${shown}", expected "${title}"`);
+  const gears = await page.getByTestId('app-bar-settings').count();
+  assert(gears === (gear ? 1 : 0), `the settings gear is ${gear ? 'shown' : 'hidden'} (${gears} found)`);
+}
+
 interface SlideFrame {
   current: number;
   previous: number | null;
@@ -334,6 +342,7 @@ const suite: E2eSuite = {
       const last = inFrames.at(-1)!;
       assert(last.current === 0 && last.previous === null, `the slide ends at rest: ${JSON.stringify(last)}`);
       await page.getByTestId('setting-container').waitFor();
+      await expectAppBar(page, 'Settings', false);
 
       const closing = recordSlide(page, 450);
       await page.getByTestId('app-bar-back').click();
@@ -345,6 +354,15 @@ const suite: E2eSuite = {
       );
       assert(backFrames.at(-1)!.previous === null, 'the slide back ends at rest');
       await page.getByTestId('connect-indicator').waitFor();
+      // The app bar follows the route shown: the device name and the settings gear again.
+      await expectAppBar(page, NAME, true);
+
+      // Also when "/setting" is left before its slide has ended.
+      await page.getByTestId('app-bar-settings').click();
+      await page.getByTestId('app-bar-back').click();
+      await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
+      await page.locator('[data-testid="inner-route"][data-role="previous"]').waitFor({ state: 'detached' });
+      await expectAppBar(page, NAME, true);
       assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
     } finally {
       await close();

@@ -893,6 +893,74 @@ describe('data access', () => {
     expect(page.pageCache.has('CCC1')).toBe(false);
   });
 
+  it('asks for a missing value once until it comes, so the connect reads do not push it to the end', async () => {
+    // The CO2 monitor reads many characteristics at connect; the page lacks the temperature and
+    // humidity and, as its showcase does, asks for them after every rebuild.
+    const co2 = fixtureProductRecord('3');
+    setUp([co2], [boundSensorSpec(co2, MAC, DEVICE_ID)], { notifyIntervalMs: 0 });
+    const key = 'showcaseSecondBrindlex_temperatureHumidity';
+    const th = source(DeviceInformationKeys.temperatureHumidity, ModuleType.ble, ['read'], 'CCC1');
+    const reads = vi.spyOn(rig.bleManager, 'read');
+    const results = record(DeviceOperateResultEvent);
+    const page = open(params({ productId: '3' }));
+    let rebuilds = 0;
+    // Every announced state is a rebuild (the helper sets each straight back to idle).
+    page.viewState.addListener(() => {
+      if (page.findCustomData(key) !== undefined) return;
+      rebuilds += 1;
+      queueMicrotask(() => void page.getCustomData(key, th));
+    });
+    await advance(20_000);
+
+    expect(rebuilds).toBeGreaterThan(10);
+    // One read from the page's data sources; the rebuilds added none.
+    expect(reads.mock.calls.filter(([, , eventKey]) => eventKey === key)).toHaveLength(1);
+    const answered = results.filter((e) => e.operation === 'read').map((e) => e.eventKey);
+    expect(answered.length).toBeGreaterThan(8);
+    // It comes among the first connect reads, not after all of them.
+    expect(answered.indexOf(key)).toBeGreaterThan(-1);
+    expect(answered.indexOf(key)).toBeLessThan(answered.length / 2);
+    expect(page.findCustomData(key)).toEqual([...rig.sensor(MAC).liveBytes()]);
+  });
+
+  it('asks again once a pending read was answered, given up, or lost with the connection', async () => {
+    setUp();
+    const page = await openConnected();
+    await advance(3000);
+    const unit = source(DeviceInformationKeys.temperatureUnit, ModuleType.ble, ['read'], 'CCC6');
+    const reads = vi.spyOn(rig.bleManager, 'read');
+    const asked = () => reads.mock.calls.filter(([, , eventKey]) => eventKey === 'probe').length;
+    const ask = async (update = false) => {
+      await page.getCustomData('probe', unit, { update });
+      await advance(0);
+    };
+
+    rig.sensor(MAC).setFaults({ readErrors: 3 });
+    await ask();
+    await ask();
+    await ask(true);
+    expect(asked()).toBe(1);
+    await advance(3000);
+    // Given up after three failures: the next rebuild asks again, and gets the value.
+    await ask();
+    expect(asked()).toBe(2);
+    await advance(1000);
+    expect(page.findCustomData('probe')).toEqual([0]);
+
+    // Answered: a refresh goes out, and only once while it is pending.
+    await ask(true);
+    await ask(true);
+    expect(asked()).toBe(3);
+    rig.sim.disconnectNow(MAC);
+    await advance(0);
+    expect(page.isConnected).toBe(false);
+    await page.initDeviceResolution();
+    await advance(8000);
+    expect(page.isConnected).toBe(true);
+    await ask(true);
+    expect(asked()).toBe(4);
+  });
+
   it('gives nothing for a key never read and starts a read; the value after the read result', async () => {
     setUp();
     const page = await openConnected();

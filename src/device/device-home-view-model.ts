@@ -182,6 +182,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private calibrationRunning = false;
   /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
   private linkGeneration = 0;
+  /**
+   * Bluetooth reads asked for and not yet answered, by cache key. The page asks for a missing value
+   * after every rebuild; asking again would move the read to the end of the queue each time, behind
+   * every other read, until nothing else was left.
+   */
+  private readonly pendingReads = new Map<string, object>();
 
   constructor(params: DeviceRouteParams) {
     super();
@@ -332,6 +338,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         source: 'DeviceHomeViewModel.bluetoothStatus',
       });
       this.pageCache = new Map();
+      this.pendingReads.clear();
       this.isConnected = false;
       this.isDataReady = false;
       this.isConnecting = false;
@@ -354,6 +361,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isConnected = false;
         this.isDataReady = false;
         this.pageCache = new Map();
+        this.pendingReads.clear();
         this.bleManager.stopScan();
         this.complete();
         break;
@@ -363,6 +371,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isDataReady = false;
         this.isOtaRunning = false;
         this.pageCache = new Map();
+        this.pendingReads.clear();
         this.cancelNotifySubscriptions();
         this.stopRealTimeTimer();
         this.realTimeCounter = 0;
@@ -403,6 +412,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     const key = e.eventKey;
     const value = e.value;
     this.pageCache.set(key, value);
+    if (e.operation === 'read') this.pendingReads.delete(key);
     // One characteristic can feed several nodes (CCC1 carries CO2, temperature and humidity), but
     // its notifications arrive under the one node that switched them on. Kept under the
     // characteristic's text too, every node that shows it follows the sensor.
@@ -433,7 +443,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         break;
       case 'write':
         if (key === 'co2Calibration') {
-          this.background(this.getCustomData('co2Calibration', calibrationSource(), { update: true }));
+          this.background(this.requestCustomData('co2Calibration', calibrationSource(), { update: true }));
         }
         break;
       case 'notify':
@@ -500,7 +510,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /** Reads the device id, then every Bluetooth data source of every route's nodes. */
   initDataSource(): void {
-    this.background(this.getCustomData('deviceId', this.deviceIdModel));
+    this.background(this.requestCustomData('deviceId', this.deviceIdModel));
     for (const view of this.productModel?.views ?? []) {
       for (const node of view.nodes) {
         for (const source of node.dataSourceArray) {
@@ -518,7 +528,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   dataSourceProcessing(customKey: string, source: DeviceInformationModel): void {
     if (source.channel !== ModuleType.ble) return;
     if (source.methods.includes('read'))
-      this.background(this.getCustomData(customKey, source, { update: true }));
+      this.background(this.requestCustomData(customKey, source, { update: true }));
     if (
       source.methods.includes('notify') &&
       (source.key === DeviceInformationKeys.realTimeData || source.key === DeviceInformationKeys.notifyAlarm)
@@ -534,12 +544,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   ): Promise<Subscription | undefined> {
     if (source.channel !== ModuleType.ble) return undefined;
     const generation = this.linkGeneration;
-    const characteristic = await this.deviceManager.getCharacteristic(
-      this.mac,
-      customKey,
-      source.source,
-      source.resolution,
-    );
+    const characteristic = await this.sourceCharacteristic(customKey, source);
     if (!characteristic || this.isDisposed || generation !== this.linkGeneration) return undefined;
     this.deviceNotify(characteristic, customKey, true);
     this.notifySubscriptions.get(customKey)?.cancel();
@@ -640,6 +645,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.stopRealTimeTimer();
     this.realTimeCounter = 0;
     this.timers.close();
+    this.pendingReads.clear();
     if (this.hasBle) {
       // A scan this page started to connect would otherwise find the device and connect it again.
       if (this.isConnecting && this.bleManager.isScanning) this.bleManager.stopScan();
@@ -647,7 +653,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         deviceMac: this.mac,
         source: 'DeviceHomeViewModel.dispose',
       });
-      this.deviceManager.connectionTable.delete(this.mac);
+      this.deviceManager.removeDevice(this.mac);
     }
     super.dispose();
   }
@@ -800,7 +806,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     const source = node.dataSourceArray[0]!;
     const key = this.getCustomKey(node, source.key);
     const cached = this.findCustomData(key);
-    this.background(this.getCustomData(key, source, { update: true }));
+    this.background(this.requestCustomData(key, source, { update: true }));
     if (!this.isConnected) {
       this.centerToast('deviceDisconnected', 'close');
       return;
@@ -858,7 +864,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
           after: v,
         });
         this.timers.later(CALIBRATION_STATUS_RECHECK_MS, () => {
-          this.background(this.getCustomData(keyName, source, { update: true }));
+          this.background(this.requestCustomData(keyName, source, { update: true }));
         });
         return;
       }
@@ -916,6 +922,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     if (e.isRunning) {
       this.isOtaRunning = true;
       this.bleManager.clearItem();
+      this.pendingReads.clear();
       if (!e.isReady) this.background(this.cancelRealData());
       this.cancelNotifySubscriptions();
       this.complete();
@@ -983,6 +990,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   // ---- data access -------------------------------------------------------------------------------
 
+  /** The handle of a Bluetooth data source's characteristic, kept under the cache key. */
+  private sourceCharacteristic(
+    customKey: string,
+    source: DeviceInformationModel,
+  ): Promise<BleCharacteristic | undefined> {
+    return this.deviceManager.getCharacteristic(this.mac, customKey, source.source, source.resolution);
+  }
+
   /** The cache key of a node's data source. */
   getCustomKey(node: ViewStructureModel, key: DeviceInformationKeys): string {
     return primaryKey.includes(key) ? key : `${node.pattern}_${key}`;
@@ -1002,20 +1017,38 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /**
    * Bluetooth: starts a read when nothing is cached (or `update`) and gives the cached value
-   * decoded; the fresh value arrives later as an operation result. Web: the server's reply.
+   * decoded; the fresh value arrives later as an operation result. A read of the key that was
+   * asked for and is still unanswered is not asked again: the page calls this after every rebuild.
+   * Web: the server's reply.
    */
-  async getCustomData(
+  getCustomData(
     customKey: string,
     source: DeviceInformationModel,
-    { parameters, update = false }: GetCustomDataOptions = {},
+    options: GetCustomDataOptions = {},
+  ): Promise<DecodedValue | NetReply | undefined> {
+    return this.fetchCustomData(customKey, source, options, false);
+  }
+
+  /** As `getCustomData`, for the controller's own requests: a new read of the key always goes out. */
+  private requestCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+    options: GetCustomDataOptions = {},
+  ): Promise<DecodedValue | NetReply | undefined> {
+    return this.fetchCustomData(customKey, source, options, true);
+  }
+
+  private async fetchCustomData(
+    customKey: string,
+    source: DeviceInformationModel,
+    { parameters, update = false }: GetCustomDataOptions,
+    again: boolean,
   ): Promise<DecodedValue | NetReply | undefined> {
     if (!this.dataUsabilityChecking(source.channel, `getCustomData ${customKey}`)) return undefined;
     if (source.channel === ModuleType.ble) {
-      if (this.findCustomData(customKey) === undefined || update) {
-        this.background(
-          this.deviceManager.getData(this.mac, customKey, source.source, { resolution: source.resolution }),
-        );
-      }
+      const wanted = this.findCustomData(customKey) === undefined || update;
+      if (wanted && (again || !this.pendingReads.has(customKey)))
+        this.background(this.askRead(customKey, source, again));
       const cached = this.findCustomData(customKey);
       return isByteList(cached) ? DataParser.getData(source.key, source.resolution, cached) : undefined;
     }
@@ -1027,6 +1060,24 @@ export class DeviceHomeViewModel extends BasicViewModel {
       });
     }
     return undefined;
+  }
+
+  /**
+   * Queues a read of the key; it stays pending until its result, a disconnect, or the queue drops
+   * it. A read the page asked for gives way to a newer request of the key made while it waited for
+   * the characteristic: queueing both would move the first one behind everything queued meanwhile.
+   */
+  private async askRead(customKey: string, source: DeviceInformationModel, again: boolean): Promise<void> {
+    const mark = {};
+    this.pendingReads.set(customKey, mark);
+    try {
+      const characteristic = await this.sourceCharacteristic(customKey, source);
+      if (!characteristic) return;
+      if (!again && this.pendingReads.get(customKey) !== mark) return;
+      await this.bleManager.read(this.mac, characteristic, customKey);
+    } finally {
+      if (this.pendingReads.get(customKey) === mark) this.pendingReads.delete(customKey);
+    }
   }
 
   private requestParameters(extra: Record<string, unknown> | undefined): Record<string, unknown> {
@@ -1050,12 +1101,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   ): Promise<boolean | NetReply | undefined> {
     if (!this.dataUsabilityChecking(source.channel, `updateCustomData ${customKey}`)) return undefined;
     if (source.channel === ModuleType.ble) {
-      const characteristic = await this.deviceManager.getCharacteristic(
-        this.mac,
-        customKey,
-        source.source,
-        source.resolution,
-      );
+      const characteristic = await this.sourceCharacteristic(customKey, source);
       if (!characteristic || this.isDisposed) return false;
       const old = this.pageCache.get(customKey);
       const announceWrite = (v: number[] | boolean) =>
@@ -1092,12 +1138,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   ): Promise<false | undefined> {
     if (source.channel !== ModuleType.ble) return undefined;
     if (!this.dataUsabilityChecking(source.channel, `notifyCustomData ${customKey}`)) return false;
-    const characteristic = await this.deviceManager.getCharacteristic(
-      this.mac,
-      customKey,
-      source.source,
-      source.resolution,
-    );
+    const characteristic = await this.sourceCharacteristic(customKey, source);
     if (!characteristic || this.isDisposed) return false;
     return this.deviceNotify(characteristic, customKey, enable);
   }

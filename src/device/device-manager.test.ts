@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureProducts } from '../../dev/fixtures/index';
-import { type RunningDevServer, startDevServer } from '../../dev/server/index';
 import { createSimulator, fixtureProductRecords } from '../../dev/sim/index';
 import type { SimBleCentral } from '../../dev/sim/sim-ble-central';
 import { ZERO_TIMING } from '../../dev/sim/sim-ble-central';
 import { sensorSpecFromProduct } from '../../dev/sim/sim-products';
+import { devServerForTests, signInDemoUser } from '../../test/dev-server';
 import { ModuleType } from '../app/config/common';
 import {
   BluetoothScanResultUpdateEvent,
@@ -14,7 +14,6 @@ import {
   eventBus,
   type Subscription,
 } from '../app/config/event';
-import { overrideAppSettings } from '../app/config/settings';
 import { AppInfoModel, resetAppInfoModelForTests } from '../app/model/app-info-model';
 import { DeviceModel } from '../app/model/device-model';
 import { resetUserModelForTests, UserModel } from '../app/model/user-model';
@@ -374,6 +373,46 @@ describe('clearing', () => {
     expect(sim.isConnected(TH)).toBe(mode === DeviceManagerClearMode.scan);
   });
 
+  it('removes one device: its entry, handles and values go, its link closes, its lookups end', async () => {
+    const manager = await world('android');
+    await connected(manager, CO2);
+    await connected(manager, TH);
+    await manager.getData(TH, 'battery', 'CCC4', { resolution: DataResolution.bleResolutionA });
+    await flush(500);
+    expect(manager.findCustomData(TH, 'battery')).toEqual([87]);
+    const entry = manager.connectionTable.get(TH)!;
+
+    manager.removeDevice(TH.toLowerCase());
+    await flush(0);
+    expect([...manager.connectionTable.keys()]).toEqual([CO2]);
+    expect(manager.findCustomData(TH, 'battery')).toBeUndefined();
+    expect([entry.device, entry.valueCache.size, entry.characteristics.size]).toEqual([undefined, 0, 0]);
+    expect(sim.isConnected(TH)).toBe(false);
+    expect(manager.connectionTable.get(CO2)!.loaded).toBe(true);
+
+    // Asked for again, then removed while a lookup waits for its characteristics.
+    await manager.deviceConnect(deviceOf(TH));
+    for (let waited = 0; waited < 3000 && !manager.connectionTable.get(TH)?.device; waited += 100)
+      await flush(100);
+    expect(manager.connectionTable.get(TH)?.loaded).toBe(false);
+    let answer: unknown = 'pending';
+    void manager.getCharacteristic(TH, 'battery', 'CCC4', DataResolution.bleResolutionA).then((c) => {
+      answer = c;
+    });
+    await flush(0);
+    expect(answer).toBe('pending');
+    manager.removeDevice(TH);
+    await flush(200);
+    expect(answer).toBeUndefined();
+    await flush(5000);
+    expect(sim.isConnected(TH)).toBe(false);
+
+    // A device that is not in the table: nothing happens.
+    manager.removeDevice(TH);
+    manager.removeDevice('');
+    expect([...manager.connectionTable.keys()]).toEqual([CO2]);
+  });
+
   it('forgets everything when the adapter goes off', async () => {
     const manager = await world('android');
     await connected(manager, TH);
@@ -385,30 +424,11 @@ describe('clearing', () => {
 });
 
 describe('data items from the API server', () => {
-  let server: RunningDevServer;
-
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0 });
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = devServerForTests();
 
   beforeEach(() => {
-    server.state.reset();
     resetUserModelForTests();
-    overrideAppSettings({
-      apiBaseChina: `${server.url}dev-api/cn/`,
-      apiBaseGlobal: `${server.url}dev-api/global/`,
-      production: false,
-    });
-    const pair = server.state.issueTokens(server.state.demo.userId);
-    Object.assign(UserModel.instance, {
-      userId: pair.userId,
-      token: pair.token,
-      refreshToken: pair.refreshToken,
-    });
+    signInDemoUser(server);
   });
 
   it.each(['get', 'post', 'put', 'delete'])(

@@ -294,6 +294,19 @@ export class DeviceManager {
     if (deviceMac === undefined) this.connectionTable.clear();
   }
 
+  /**
+   * Drops the device from the connection table with its handles and last values; lookups still
+   * waiting for it end. A link it still holds is closed, since nothing would track it any more.
+   */
+  removeDevice(deviceMac: string): void {
+    const mac = deviceMac.toUpperCase();
+    const entry = this.connectionTable.get(mac);
+    if (!entry) return;
+    this.connectionTable.delete(mac);
+    if (entry.device) void bleCentral().disconnect(entry.device);
+    entry.reset(false);
+  }
+
   getServSource(resolution: DataResolution): string {
     switch (resolution) {
       case DataResolution.bleResolutionB:

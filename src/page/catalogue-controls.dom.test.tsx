@@ -1,6 +1,6 @@
 import { act, type ReactNode, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../test/render';
 import { ModuleType, resetLayoutConstantsForTests } from '../app/config/common';
 import { resetAppInfoModelForTests } from '../app/model/app-info-model';
 import { installRouterForTests, resetApplicationRouterForTests } from '../app/router/application';
@@ -22,13 +22,10 @@ import { controlCatalogueEntries } from './catalogue-controls';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
 import type { CatalogueContext } from './view-generator';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const T = ViewStructureType;
 const P = ViewStructurePattern;
 
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 let controller: FakeDevicePageController;
 let context: CatalogueContext;
 
@@ -37,9 +34,7 @@ beforeEach(() => {
   installRouterForTests();
   resetAppInfoModelForTests();
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
   controller = new FakeDevicePageController();
   controller.isConnected = true;
   controller.isDataReady = true;
@@ -58,8 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetLayoutConstantsForTests();
   resetApplicationRouterForTests();
   vi.useRealTimers();
@@ -74,12 +68,12 @@ function build(type: ViewStructureType, pattern: ViewStructurePattern, options: 
   };
 }
 
-function show(view: ReactNode, strict = false) {
-  act(() => root.render(strict ? <StrictMode>{view}</StrictMode> : view));
+function show(ui: ReactNode, strict = false) {
+  view.rerender(strict ? <StrictMode>{ui}</StrictMode> : ui);
 }
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const allByTestId = (id: string) => [...container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+const byTestId = (id: string) => view.byTestId(id);
+const allByTestId = (id: string) => view.allByTestId(id);
 
 function ble(key: DeviceInformationKeys, uuid: string) {
   return new DeviceInformationModel(

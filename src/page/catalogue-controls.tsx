@@ -40,7 +40,7 @@ import {
   isSwitchShownOn,
   switchCurrentText,
   switchOnText,
-  switchWriteBytes,
+  switchTapBytes,
 } from './components/switcher/switcher-rules';
 import { TimePickerSpinner } from './components/time-picker/time-picker-spinner';
 import type { CatalogueContext, CatalogueEntry } from './view-generator';
@@ -84,14 +84,7 @@ export async function switchWrite(
   shownOn: boolean,
 ): Promise<boolean | undefined> {
   if (!source) return false;
-  const nowMs = platform.clock.now();
-  const bytes = switchWriteBytes({
-    actions: node.actions,
-    key: source.key,
-    shownOn,
-    nowMs,
-    offsetMinutes: platform.clock.timeZoneOffsetMinutes(nowMs),
-  });
+  const bytes = switchTapBytes(node.actions, source.key, shownOn, platform.clock);
   if (!bytes) return false;
   const { controller } = context;
   const answer = await controller.updateCustomData(controller.getCustomKey(node, source.key), source, bytes, {

@@ -145,6 +145,32 @@ describe('app bar', () => {
     expect(state.appBar?.title).toBe('');
   });
 
+  it('follows a route left before its slide has ended', () => {
+    controller.jump('/setting');
+    scheduler.advance(100);
+    controller.goBack(state.context);
+    expect(state.appBar).toMatchObject({ title: 'Living room sensor', pattern: P.navbarStandard });
+    // The slide carries on from where it was, now taking "/setting" out to the right.
+    expect(state.pageAnimation.value).toBeCloseTo(0.5);
+    expect(controller.previousViewModel?.route).toBe('/setting');
+    scheduler.runFrames(16);
+    expect(controller.previousViewModel).toBeUndefined();
+    expect(state.pageAnimation.isDismissed).toBe(true);
+  });
+
+  it('a route changed while the slide snaps back to rest slides in afresh', () => {
+    controller.jump('/setting');
+    scheduler.advance(200);
+    expect(state.pageAnimation.status).toBe(AnimationStatus.reverse);
+    controller.goBack(state.context);
+    expect(state.appBar?.title).toBe('Living room sensor');
+    expect([state.pageAnimation.status, state.pageAnimation.value]).toEqual([AnimationStatus.forward, 0]);
+    expect(controller.previousViewModel?.route).toBe('/setting');
+    scheduler.runFrames(16);
+    expect(controller.previousViewModel).toBeUndefined();
+    expect(state.pageAnimation.isDismissed).toBe(true);
+  });
+
   it('keeps the last app bar on a route without a navbar node', () => {
     controller.jump('/plain');
     expect(state.appBar?.pattern).toBe(P.navbarStandard);

@@ -47,6 +47,8 @@ export class DeviceHomePageState implements DevicePageHandle {
   readonly pageAnimation: AnimationController;
   readonly operationAnimation: AnimationController;
   private currentAppBar: AppBarModel | undefined;
+  /** The route shown when `updateNavbar` last ran. */
+  private navbarRoute: string | undefined;
   private readonly popupScrollPositions = new Map<string, ScrollPosition>();
   private readonly listeners = new Set<() => void>();
   private changeCount = 0;
@@ -139,7 +141,9 @@ export class DeviceHomePageState implements DevicePageHandle {
 
   /** Takes the app bar from the first navbar node of the shown route; a route without one keeps the last. */
   updateNavbar = (): void => {
-    const node = this.controller.currentViewModel.nodes.find((n) => n.type === ViewStructureType.navbar);
+    const { currentViewModel } = this.controller;
+    this.navbarRoute = currentViewModel.route;
+    const node = currentViewModel.nodes.find((n) => n.type === ViewStructureType.navbar);
     if (node) this.currentAppBar = this.getAppBar(node);
   };
 
@@ -203,10 +207,15 @@ export class DeviceHomePageState implements DevicePageHandle {
         controller.viewState.value = ViewState.idle;
         break;
       case ViewState.operating:
-        // A popup opened on the last frame of a slide does not restart the slide.
-        if (this.pageAnimation.isDismissed) {
+        if (this.pageAnimation.isDismissed || this.pageAnimation.status === AnimationStatus.reverse) {
+          // At rest, or snapping back to rest after a slide: a new slide from the start.
           this.updateNavbar();
-          this.pageAnimation.forward();
+          this.pageAnimation.forward(0);
+        } else if (controller.currentViewModel.route !== this.navbarRoute) {
+          // A route left while its slide still runs (a quick back): the slide carries on from where
+          // it is, and the app bar follows the route now shown. A popup opened on the last frame
+          // of a slide does not restart the slide.
+          this.updateNavbar();
         }
         if (controller.popupName !== '' && this.operationAnimation.isDismissed)
           this.operationAnimation.forward();

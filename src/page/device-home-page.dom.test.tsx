@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allByTestId, byTestId, click, type Mounted, mount } from '../../test/render';
 import { resetLayoutConstantsForTests } from '../app/config/common';
 import { InternationalString } from '../app/config/international-string';
 import { installRouterForTests, resetApplicationRouterForTests } from '../app/router/application';
@@ -11,7 +12,6 @@ import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
 import { DeviceHomePage } from './device-home-page';
 import { DeviceHomeRoutePage, registerDeviceHomePage } from './device-home-route';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import { allByTestId, byTestId, click, renderInto } from './testing/render';
 
 type Json = Record<string, unknown>;
 
@@ -124,11 +124,11 @@ function realTime(ppm: number): number[] {
 
 let scheduler: ManualFrameScheduler;
 let controller: FakeDevicePageController;
-let view: ReturnType<typeof renderInto> | undefined;
+let view: Mounted | undefined;
 
 function open(routes: Record<string, readonly ViewStructureModel[]>) {
   controller = new FakeDevicePageController(routes);
-  view = renderInto(<DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />);
+  view = mount(<DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />);
   return view.container;
 }
 
@@ -337,7 +337,7 @@ describe('DeviceHomePage inner routes', () => {
   });
 
   it('a controller that cannot be made leaves an empty page', () => {
-    view = renderInto(
+    view = mount(
       <DeviceHomePage
         params={{}}
         createController={() => {
@@ -355,7 +355,7 @@ describe('route registration', () => {
     expect(routePageComponent('/deviceHome/:params')).toBe(DeviceHomeRoutePage);
     clearRoutePagesForTests();
     controller = new FakeDevicePageController({ '/home': home });
-    view = renderInto(
+    view = mount(
       <DeviceHomeRoutePage params={{}} createController={() => controller} scheduler={scheduler} />,
     );
     await act(async () => {

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { byTestId, type Mounted, mount } from '../../test/render';
 import { resetLayoutConstantsForTests } from '../app/config/common';
 import { installRouterForTests, resetApplicationRouterForTests } from '../app/router/application';
 import { setLogSink } from '../app/tools/log';
@@ -12,7 +13,6 @@ import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
 import { pureView } from './components/basic/same-props';
 import { DeviceHomePage } from './device-home-page';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import { byTestId, renderInto } from './testing/render';
 import { registerCatalogueEntry } from './view-generator';
 
 // Which nodes a rebuild of the page draws again. This file replaces two catalogue entries with
@@ -40,7 +40,7 @@ registerCatalogueEntry(ViewStructureType.tipsItem, ViewStructurePattern.tipsItem
 const node = (pattern: ViewStructurePattern, texts: string[] = []) =>
   new ViewStructureModel('/home', ViewStructureType.tipsItem, pattern, { texts });
 
-let view: ReturnType<typeof renderInto> | undefined;
+let view: Mounted | undefined;
 
 beforeEach(() => {
   installRouterForTests();
@@ -67,7 +67,7 @@ describe('rebuilds of the device page', () => {
         node(ViewStructurePattern.tipsItemImage),
       ],
     });
-    view = renderInto(
+    view = mount(
       <DeviceHomePage
         params={{}}
         createController={() => controller}

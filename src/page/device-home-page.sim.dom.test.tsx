@@ -6,13 +6,13 @@ import {
   fixtureProductRecord,
   setUpDevicePageRig,
 } from '../../dev/sim/device-page-rig';
+import { byTestId, click, type Mounted, mount } from '../../test/render';
 import { resetLayoutConstantsForTests } from '../app/config/common';
 import { InternationalString } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { setLogSink } from '../app/tools/log';
 import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
 import { DeviceHomePage } from './device-home-page';
-import { byTestId, click, renderInto } from './testing/render';
 
 // The device page over the real controller, Bluetooth and device managers and a simulated sensor.
 
@@ -21,13 +21,13 @@ const THERMO_MAC = 'C0:FF:EE:04:00:01';
 const DEVICE_ID = '2051';
 
 let rig: DevicePageRig;
-let view: ReturnType<typeof renderInto> | undefined;
+let view: Mounted | undefined;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const text = (id: string) => (view ? byTestId(view.container, id)?.textContent : undefined);
 
 function open(mac: string, productId: string) {
-  view = renderInto(
+  view = mount(
     <DeviceHomePage
       params={{ deviceId: DEVICE_ID, deviceMac: mac, name: 'Office', productId, roomId: '1' }}
       scheduler={new ManualFrameScheduler()}

@@ -1,11 +1,9 @@
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../test/render';
 import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
 import { BasicViewModel, ViewState } from './basic-view-model';
 import { useViewModel } from './use-view-model';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class CounterViewModel extends BasicViewModel {
   static made: CounterViewModel[] = [];
@@ -16,8 +14,7 @@ class CounterViewModel extends BasicViewModel {
   }
 }
 
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 let renders: number[];
 const onViewState = vi.fn();
 
@@ -33,50 +30,47 @@ beforeEach(() => {
   CounterViewModel.made = [];
   renders = [];
   onViewState.mockClear();
-  container = document.createElement('div');
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  view.unmount();
   resetApplicationRouterForTests();
 });
 
 describe('useViewModel', () => {
   it('redraws on complete and then sets the view state back to idle', () => {
-    act(() => root.render(<CounterPage />));
+    view.rerender(<CounterPage />);
     const vm = CounterViewModel.made[0]!;
-    expect(container.textContent).toBe('0');
+    expect(view.container.textContent).toBe('0');
     act(() => {
       vm.count = 3;
       vm.viewState.value = ViewState.complete;
     });
-    expect(container.textContent).toBe('3');
+    expect(view.container.textContent).toBe('3');
     expect(vm.viewState.value).toBe(ViewState.idle);
     expect(onViewState.mock.calls.map((c) => c[0])).toEqual([ViewState.complete, ViewState.idle]);
   });
 
   it('redraws when the model reports a change', () => {
-    act(() => root.render(<CounterPage />));
+    view.rerender(<CounterPage />);
     const vm = CounterViewModel.made[0]!;
     act(() => {
       vm.count = 5;
       vm.notifyListeners();
     });
-    expect(container.textContent).toBe('5');
+    expect(view.container.textContent).toBe('5');
   });
 
   it('disposes the view model when the page goes, also the extra one of a strict-mode mount', () => {
-    act(() =>
-      root.render(
-        <StrictMode>
-          <CounterPage />
-        </StrictMode>,
-      ),
+    view.rerender(
+      <StrictMode>
+        <CounterPage />
+      </StrictMode>,
     );
     const made = CounterViewModel.made;
     expect(made.filter((vm) => !vm.isDisposed)).toHaveLength(1);
-    act(() => root.render(<span />));
+    view.rerender(<span />);
     expect(made.every((vm) => vm.isDisposed)).toBe(true);
     expect(made.every((vm) => !vm.hasListeners && !vm.viewState.hasListeners)).toBe(true);
   });

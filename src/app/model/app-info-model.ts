@@ -1,7 +1,7 @@
 import { platform } from '../../platform/index';
 import { AppInfoUpdateEvent, eventBus } from '../config/event';
 import { debugPrint } from '../tools/log';
-import { discardStorage, encodeJson, getStorage, type JsonMap, updateStorage } from '../tools/storage-tool';
+import { encodeJson, type JsonMap, loadStorage, updateStorage } from '../tools/storage-tool';
 import type { AppProduct, AppProductAdvertisement } from './product-registry';
 
 // The app's settings and what the server told it at start-up; part of it persists under "appInfo".
@@ -128,14 +128,7 @@ export class AppInfoModel {
   // Start-up load step: the start-up data load awaits it once before anything reads the settings.
   static async getAppInfo(): Promise<AppInfoModel> {
     const model = AppInfoModel.instance;
-    const map = await getStorage(STORAGE_KEY);
-    if (map) {
-      try {
-        model.fromJson(map);
-      } catch (error) {
-        await discardStorage(STORAGE_KEY, (error as Error).message);
-      }
-    }
+    await loadStorage(STORAGE_KEY, (map) => model.fromJson(map));
     return model;
   }
 

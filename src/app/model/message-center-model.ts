@@ -1,12 +1,5 @@
 import { eventBus, MessageCenterModelUpdateEvent } from '../config/event';
-import {
-  decodeJsonList,
-  discardStorage,
-  encodeJson,
-  getStorage,
-  type JsonMap,
-  updateStorage,
-} from '../tools/storage-tool';
+import { decodeJsonList, encodeJson, type JsonMap, loadStorage, updateStorage } from '../tools/storage-tool';
 
 // The cached notification messages with the paging addresses of the server's list; under "messageCenter".
 
@@ -117,14 +110,7 @@ export class MessageCenterModel {
   // Load step: the message screens await it when their view models are made.
   static async getMessageCenter(): Promise<MessageCenterModel> {
     const model = MessageCenterModel.instance;
-    const map = await getStorage(STORAGE_KEY);
-    if (map) {
-      try {
-        model.fromJson(map);
-      } catch (error) {
-        await discardStorage(STORAGE_KEY, (error as Error).message);
-      }
-    }
+    await loadStorage(STORAGE_KEY, (map) => model.fromJson(map));
     return model;
   }
 

@@ -1,12 +1,5 @@
 import { eventBus, ResourceCenterModelUpdateEvent } from '../config/event';
-import {
-  decodeJsonList,
-  discardStorage,
-  encodeJson,
-  getStorage,
-  type JsonMap,
-  updateStorage,
-} from '../tools/storage-tool';
+import { decodeJsonList, encodeJson, type JsonMap, loadStorage, updateStorage } from '../tools/storage-tool';
 
 // The opening-page resources the server names at start-up; under "resourceCenter".
 
@@ -77,14 +70,7 @@ export class ResourceCenterModel {
   // Load step: the splash screen awaits it before reading the countdown length.
   static async getResourceCenter(): Promise<ResourceCenterModel> {
     const model = ResourceCenterModel.instance;
-    const map = await getStorage(STORAGE_KEY);
-    if (map) {
-      try {
-        model.fromJson(map);
-      } catch (error) {
-        await discardStorage(STORAGE_KEY, (error as Error).message);
-      }
-    }
+    await loadStorage(STORAGE_KEY, (map) => model.fromJson(map));
     return model;
   }
 

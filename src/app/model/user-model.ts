@@ -1,14 +1,7 @@
 import { eventBus, UserModelUpdateEvent } from '../config/event';
 import { InternationalString } from '../config/international-string';
 import { debugPrint } from '../tools/log';
-import {
-  decodeJsonList,
-  discardStorage,
-  encodeJson,
-  getStorage,
-  type JsonMap,
-  updateStorage,
-} from '../tools/storage-tool';
+import { decodeJsonList, encodeJson, type JsonMap, loadStorage, updateStorage } from '../tools/storage-tool';
 import type { DeviceModel } from './device-model';
 import { MessageCenterModel } from './message-center-model';
 import { RoomModel } from './room-model';
@@ -104,15 +97,8 @@ export class UserModel {
   // Start-up load step: the start-up data load awaits it once before anything reads the user.
   static async getUser(): Promise<UserModel> {
     const user = UserModel.instance;
-    const map = await getStorage(STORAGE_KEY);
-    if (!map) return user;
-    let stored: UserModel;
-    try {
-      stored = UserModel.fromJson(map);
-    } catch (error) {
-      await discardStorage(STORAGE_KEY, (error as Error).message);
-      return user;
-    }
+    const stored = await loadStorage(STORAGE_KEY, (map) => UserModel.fromJson(map));
+    if (!stored) return user;
     user.fromModel(stored);
     user.addDefaultRoom();
     return user;

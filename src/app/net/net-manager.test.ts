@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningDevServer, startDevServer } from '../../../dev/server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from '../../../dev/server/state';
+import { devServerForTests, signInDemoUser } from '../../../test/dev-server';
 import { fakePlatform } from '../../platform/fake';
 import { eventBus, LogoutEvent } from '../config/event';
 import { overrideAppSettings } from '../config/settings';
@@ -9,39 +9,17 @@ import { resetUserModelForTests, UserModel } from '../model/user-model';
 import { recentLogLines } from '../tools/log';
 import { HttpStatusError, NetManager, NetRequestError } from './net-manager';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForTests();
 
 beforeEach(() => {
-  server.state.reset();
   resetAppInfoModelForTests();
   resetUserModelForTests();
-  overrideAppSettings({
-    apiBaseChina: `${server.url}dev-api/cn/`,
-    apiBaseGlobal: `${server.url}dev-api/global/`,
-    production: false,
-  });
-  signIn();
+  signInDemoUser(server);
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-function signIn(): void {
-  const pair = server.state.issueTokens(server.state.demo.userId);
-  const user = UserModel.instance;
-  user.userId = pair.userId;
-  user.token = pair.token;
-  user.refreshToken = pair.refreshToken;
-}
 
 const ECHO = '__dev/echo/';
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { devServerConfig } from '../../../dev/server/config';
-import { type RunningDevServer, startDevServer } from '../../../dev/server/index';
+import { devServerForTests } from '../../../test/dev-server';
 import { fakePlatform } from '../../platform/fake';
 import { overrideAppSettings } from '../config/settings';
 import { resetAppInfoModelForTests } from '../model/app-info-model';
@@ -14,29 +14,16 @@ import {
 } from './object-storage-client';
 import type { OssCredentials } from './oss-signature';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForTests({}, (url) => ({
+  ossEndpoint: `${url}dev-oss`,
+  ossBucket: devServerConfig.objectStore.bucket,
+  ossCredentialsUrl: `${url}dev-api/oss-credentials`,
+}));
 
 beforeEach(() => {
-  server.state.reset();
   resetAppInfoModelForTests();
   resetUserModelForTests();
   resetObjectStorageClientForTests();
-  overrideAppSettings({
-    apiBaseChina: `${server.url}dev-api/cn/`,
-    apiBaseGlobal: `${server.url}dev-api/global/`,
-    ossEndpoint: `${server.url}dev-oss`,
-    ossBucket: devServerConfig.objectStore.bucket,
-    ossCredentialsUrl: `${server.url}dev-api/oss-credentials`,
-    production: false,
-  });
 });
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

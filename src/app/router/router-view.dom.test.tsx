@@ -1,6 +1,6 @@
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../test/render';
 import { fakePlatform } from '../../platform/fake';
 import { setLogSink } from '../tools/log';
 import { installRouterForTests, resetApplicationRouterForTests } from './application';
@@ -9,26 +9,20 @@ import { clearRoutePagesForTests, registerRoutePage } from './route-page-registr
 import { type Router, transitionDurationMs } from './router';
 import { RouterView, useBackInterceptor } from './router-view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let router: Router;
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   vi.useFakeTimers();
   setLogSink(() => {});
   router = installRouterForTests();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
   unmounted.mockClear();
   onBack.mockClear();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   clearRoutePagesForTests();
   resetApplicationRouterForTests();
   setLogSink((line) => console.log(line));
@@ -55,29 +49,31 @@ function RoomsStub({ enterType, colorMode }: { enterType: string; colorMode: str
   );
 }
 
-const layers = () => [...container.querySelectorAll<HTMLElement>('[data-route-phase]')];
+const layers = () => [...view.container.querySelectorAll<HTMLElement>('[data-route-phase]')];
 const text = () => layers().map((l) => l.textContent);
 
 describe('RouterView', () => {
   it('shows a placeholder with the path and the decoded parameters of an unregistered route', () => {
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     const path = '/verifyAccount/' + FluroParamsTool.encode({ verifyType: '3' });
     act(() => void router.navigateTo(path));
-    expect(container.querySelector('[data-testid="placeholder-path"]')?.textContent).toBe(path);
-    expect(JSON.parse(container.querySelector('[data-testid="placeholder-params"]')!.textContent!)).toEqual({
+    expect(view.container.querySelector('[data-testid="placeholder-path"]')?.textContent).toBe(path);
+    expect(
+      JSON.parse(view.container.querySelector('[data-testid="placeholder-params"]')!.textContent!),
+    ).toEqual({
       verifyType: '3',
     });
   });
 
   it('builds a registered page with the handler arguments', () => {
     registerRoutePage('/roomManage/:params', RoomsStub);
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     act(() => void router.navigateTo('/roomManage/'));
     expect(text()).toEqual(['rooms manage 0']);
   });
 
   it('draws the empty page for a path that matches nothing', () => {
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     act(() => void router.navigateTo('/nowhere'));
     expect(layers()).toHaveLength(1);
     expect(layers()[0]!.childElementCount).toBe(0);
@@ -85,7 +81,7 @@ describe('RouterView', () => {
 
   it('slides a popped page out, then unmounts it', () => {
     registerRoutePage('/login', LoginStub);
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     act(() => void router.navigateTo('/'));
     act(() => void router.navigateTo('/login'));
     act(() => void router.pop());
@@ -97,7 +93,7 @@ describe('RouterView', () => {
   });
 
   it('pops the top page on the Android back button and on the browser back', () => {
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     act(() => void router.navigateTo('/'));
     act(() => void router.navigateTo('/login'));
     act(() => void router.navigateTo('/aboutUs'));
@@ -109,13 +105,13 @@ describe('RouterView', () => {
 
   it('lets a page keep itself on the back action and releases the listeners on unmount', () => {
     registerRoutePage('/deviceHome', DeviceHomeStub);
-    act(() => root.render(<RouterView />));
+    view.rerender(<RouterView />);
     act(() => void router.navigateTo('/'));
     act(() => void router.navigateTo('/deviceHome/'));
     act(() => fakePlatform().app.pressBack());
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(router.stack).toHaveLength(2);
-    act(() => root.render(<span />));
+    view.rerender(<span />);
     expect(fakePlatform().app.backListeners.size).toBe(0);
   });
 });

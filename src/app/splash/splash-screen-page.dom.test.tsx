@@ -1,6 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../test/render';
 import { resetLayoutConstantsForTests, sp } from '../config/common';
 import {
   ResourceCenterModel,
@@ -12,10 +12,7 @@ import type { Router } from '../router/router';
 import { setLogSink } from '../tools/log';
 import { SplashScreenPage } from './splash-screen-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 let router: Router;
 
 beforeEach(() => {
@@ -24,26 +21,23 @@ beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
   resetResourceCenterModelForTests();
   router = installRouterForTests();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetApplicationRouterForTests();
   resetLayoutConstantsForTests();
   setLogSink((line) => console.log(line));
   vi.useRealTimers();
 });
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => view.byTestId(id);
 const seconds = () => byTestId('splash-ring-seconds')?.textContent;
 
 describe('SplashScreenPage', () => {
   it('shows ring and brand together once the resources are read, then opens the shell after 4 s', async () => {
-    act(() => root.render(<SplashScreenPage />));
+    view.rerender(<SplashScreenPage />);
     expect(byTestId('splash-page')).not.toBeNull();
     expect(byTestId('splash-ring')).toBeNull();
     expect(byTestId('brand-box')).toBeNull();
@@ -67,7 +61,7 @@ describe('SplashScreenPage', () => {
     ResourceCenterModel.instance.openingPageAdvertising = [new ResourceModel('', 'u', '', '3')];
     await ResourceCenterModel.instance.saveResourceCenter();
     resetResourceCenterModelForTests();
-    act(() => root.render(<SplashScreenPage />));
+    view.rerender(<SplashScreenPage />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(seconds()).toBe('3');
     await act(async () => byTestId('splash-ring')?.click());

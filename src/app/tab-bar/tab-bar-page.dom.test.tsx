@@ -1,6 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../test/render';
 import { fakePlatform, installFakePlatform } from '../../platform/fake';
 import { resetLayoutConstantsForTests } from '../config/common';
 import { AppInfoModel, resetAppInfoModelForTests } from '../model/app-info-model';
@@ -13,10 +13,7 @@ import {
   resetTabPagesForTests,
 } from './tab-pages';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 let homeCallback: ((value: number) => void) | undefined;
 
 function HomeStub({ displayValueDidChanged }: HomeTabPageProps) {
@@ -28,23 +25,20 @@ beforeEach(() => {
   setLogSink(() => {});
   resetLayoutConstantsForTests({ width: 360, height: 780 });
   resetAppInfoModelForTests();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetTabPagesForTests();
   resetLayoutConstantsForTests();
   setLogSink((line) => console.log(line));
 });
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byTestId = (id: string) => view.byTestId(id);
 
 async function renderShell(): Promise<void> {
-  await act(async () => root.render(<TabBarPage />));
+  await act(async () => view.root.render(<TabBarPage />));
 }
 
 async function tap(id: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../platform/fake';
 import { recentLogLines } from './log';
-import { encodeJson, getStorage, updateStorage } from './storage-tool';
+import { encodeJson, getStorage, loadStorage, updateStorage } from './storage-tool';
 
 describe('storage tool', () => {
   it.each([
@@ -22,6 +22,23 @@ describe('storage tool', () => {
 
   it('gives nothing when the key holds no value', async () => {
     expect(await getStorage('appInfo')).toBeUndefined();
+  });
+
+  it('loads a record through its reader; a record the reader refuses is removed, without quoting it', async () => {
+    const read = (map: Record<string, unknown>) => {
+      if (typeof map.name !== 'string') throw new Error('"name" must be text');
+      return map.name;
+    };
+    expect(await loadStorage('appInfo', read)).toBeUndefined();
+    await updateStorage('appInfo', { name: 'Kitchen' });
+    expect(await loadStorage('appInfo', read)).toBe('Kitchen');
+
+    await updateStorage('appInfo', { name: 7, token: 'tk-secret-1' });
+    expect(await loadStorage('appInfo', read)).toBeUndefined();
+    expect(fakePlatform().keyValue.data.has('appInfo')).toBe(false);
+    const line = recentLogLines().at(-1) ?? '';
+    expect(line).toContain('"name" must be text');
+    expect(line).not.toContain('tk-secret-1');
   });
 
   it.each([

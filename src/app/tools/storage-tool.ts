@@ -77,6 +77,21 @@ export async function getStorage(key: string): Promise<JsonMap | undefined> {
   return decoded;
 }
 
+/**
+ * What `read` makes of the object stored under `key`; undefined when nothing is stored or `read`
+ * refuses the record (throws), which is then removed so that the defaults are used.
+ */
+export async function loadStorage<T>(key: string, read: (map: JsonMap) => T): Promise<T | undefined> {
+  const map = await getStorage(key);
+  if (!map) return undefined;
+  try {
+    return read(map);
+  } catch (error) {
+    await discardStorage(key, (error as Error).message);
+    return undefined;
+  }
+}
+
 export async function removeStorage(key: string): Promise<void> {
   await storeFor(key).remove(key);
 }

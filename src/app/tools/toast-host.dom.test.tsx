@@ -1,37 +1,28 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../test/render';
 import { ToastHost } from './toast-host';
 import { centerToastDurationMs, clearToastsForTests, ToastTool, topToastDurationMs } from './toast-tool';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() =>
-    root.render(
-      <ToastHost>
-        <main>app</main>
-      </ToastHost>,
-    ),
+  view = mount(
+    <ToastHost>
+      <main>app</main>
+    </ToastHost>,
   );
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   act(() => clearToastsForTests());
   vi.useRealTimers();
 });
 
 const shown = (kind: 'top' | 'center') =>
-  [...container.querySelectorAll(`[data-testid="toast-${kind}"]`)].map((t) => t.textContent);
+  [...view.container.querySelectorAll(`[data-testid="toast-${kind}"]`)].map((t) => t.textContent);
 
 describe('ToastHost', () => {
   it('stacks toasts instead of replacing them, and drops each when its time is up', () => {
@@ -40,7 +31,7 @@ describe('ToastHost', () => {
       ToastTool.showCenterToast('Failed', 'close');
       ToastTool.showToast('No network');
     });
-    expect(container.querySelector('main')?.textContent).toBe('app');
+    expect(view.container.querySelector('main')?.textContent).toBe('app');
     expect(shown('center')).toEqual(['Saved', 'Failed']);
     expect(shown('top')).toEqual(['No network']);
 
@@ -60,7 +51,7 @@ describe('ToastHost', () => {
 
   it('draws the overlay toast with its icon and takes no touches', () => {
     act(() => ToastTool.showCenterToast('Done', 'check'));
-    const toast = container.querySelector<HTMLElement>('[data-testid="toast-center"]')!;
+    const toast = view.container.querySelector<HTMLElement>('[data-testid="toast-center"]')!;
     expect(toast.querySelector('svg')).not.toBeNull();
     expect(toast.style.borderRadius).toBe('20px');
     expect(toast.parentElement!.style.pointerEvents).toBe('none');

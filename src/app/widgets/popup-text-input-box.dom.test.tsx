@@ -1,60 +1,44 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount, typeInto } from '../../../test/render';
 import { resetLayoutConstantsForTests } from '../config/common';
 import { limitCharacters, PopupBoxStandardButton, PopupTextInputBox } from './popup-text-input-box';
 import { ProtocolBox } from './protocol-box';
 import { TextEditingController } from './text-editing-controller';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetLayoutConstantsForTests();
 });
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-
-function type(input: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  act(() => {
-    setter?.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const byTestId = (id: string) => view.byTestId(id);
 
 describe('PopupTextInputBox', () => {
   it('cuts the text at 20 characters and shows the controller text', () => {
     const controller = new TextEditingController('Kitchen');
-    act(() =>
-      root.render(
-        <PopupTextInputBox
-          title="Room name"
-          hint="Name"
-          hasInput
-          controller={controller}
-          buttons={[]}
-          testId="box"
-        />,
-      ),
+    view.rerender(
+      <PopupTextInputBox
+        title="Room name"
+        hint="Name"
+        hasInput
+        controller={controller}
+        buttons={[]}
+        testId="box"
+      />,
     );
     const input = byTestId('box-input') as HTMLInputElement;
     expect(input.value).toBe('Kitchen');
     expect(input.placeholder).toBe('Name');
-    type(input, 'a'.repeat(21));
+    typeInto(input, 'a'.repeat(21));
     expect(controller.text).toBe('a'.repeat(20));
-    type(input, '房'.repeat(19) + '😀😀');
+    typeInto(input, '房'.repeat(19) + '😀😀');
     expect(Array.from(controller.text)).toHaveLength(20);
     expect(controller.text.endsWith('😀')).toBe(true);
     act(() => {
@@ -64,22 +48,18 @@ describe('PopupTextInputBox', () => {
   });
 
   it('shows only the title and the buttons without a text field, and the title widget instead of the title', () => {
-    act(() =>
-      root.render(<PopupTextInputBox title="Delete?" hint="" hasInput={false} buttons={[]} testId="box" />),
-    );
+    view.rerender(<PopupTextInputBox title="Delete?" hint="" hasInput={false} buttons={[]} testId="box" />);
     expect(byTestId('box-title')?.textContent).toBe('Delete?');
     expect(byTestId('box-input')).toBeNull();
-    act(() =>
-      root.render(
-        <PopupTextInputBox
-          title="Delete?"
-          hint=""
-          hasInput={false}
-          buttons={[]}
-          titleWidget={<b>own</b>}
-          testId="box"
-        />,
-      ),
+    view.rerender(
+      <PopupTextInputBox
+        title="Delete?"
+        hint=""
+        hasInput={false}
+        buttons={[]}
+        titleWidget={<b>own</b>}
+        testId="box"
+      />,
     );
     expect(byTestId('box-title')).toBeNull();
     expect(byTestId('box')?.textContent).toBe('own');
@@ -87,25 +67,23 @@ describe('PopupTextInputBox', () => {
 
   it('buttons default to a dark label on yellow and call their action', () => {
     const onPressed = vi.fn();
-    act(() =>
-      root.render(
-        <PopupTextInputBox
-          title="t"
-          hint=""
-          hasInput={false}
-          buttons={[
-            <PopupBoxStandardButton key="a" testId="ok" text="OK" onPressed={onPressed} />,
-            <PopupBoxStandardButton
-              key="b"
-              testId="no"
-              text="No"
-              onPressed={() => {}}
-              textColor={0xff2c2c2c}
-              backgroundColor={0xffe6e6e6}
-            />,
-          ]}
-        />,
-      ),
+    view.rerender(
+      <PopupTextInputBox
+        title="t"
+        hint=""
+        hasInput={false}
+        buttons={[
+          <PopupBoxStandardButton key="a" testId="ok" text="OK" onPressed={onPressed} />,
+          <PopupBoxStandardButton
+            key="b"
+            testId="no"
+            text="No"
+            onPressed={() => {}}
+            textColor={0xff2c2c2c}
+            backgroundColor={0xffe6e6e6}
+          />,
+        ]}
+      />,
     );
     const ok = byTestId('ok') as HTMLElement;
     expect(ok.style.background).toBe('rgba(252, 215, 0, 1)');
@@ -129,17 +107,15 @@ describe('ProtocolBox', () => {
     const onCheck = vi.fn();
     const onUser = vi.fn();
     const onPrivacy = vi.fn();
-    act(() =>
-      root.render(
-        <ProtocolBox
-          agreed
-          onCheck={onCheck}
-          onUserAgreement={onUser}
-          onPrivacyPolicy={onPrivacy}
-          textColor={0xffe6e6e6}
-          isPopup={false}
-        />,
-      ),
+    view.rerender(
+      <ProtocolBox
+        agreed
+        onCheck={onCheck}
+        onUserAgreement={onUser}
+        onPrivacyPolicy={onPrivacy}
+        textColor={0xffe6e6e6}
+        isPopup={false}
+      />,
     );
     expect(byTestId('protocol-checkbox')?.querySelector('img')?.getAttribute('src')).toBe(
       'Asset/Icon/checkbox_selected.png',
@@ -156,17 +132,15 @@ describe('ProtocolBox', () => {
   });
 
   it('shows the unticked box when not agreed', () => {
-    act(() =>
-      root.render(
-        <ProtocolBox
-          agreed={false}
-          onCheck={() => {}}
-          onUserAgreement={() => {}}
-          onPrivacyPolicy={() => {}}
-          textColor={0xff7c7c7c}
-          isPopup={false}
-        />,
-      ),
+    view.rerender(
+      <ProtocolBox
+        agreed={false}
+        onCheck={() => {}}
+        onUserAgreement={() => {}}
+        onPrivacyPolicy={() => {}}
+        textColor={0xff7c7c7c}
+        isPopup={false}
+      />,
     );
     expect(byTestId('protocol-checkbox')?.querySelector('img')?.getAttribute('src')).toBe(
       'Asset/Icon/checkbox_unselect.png',

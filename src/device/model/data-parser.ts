@@ -43,8 +43,8 @@ function historyRecord(value: readonly number[]): (number | string)[] {
   switch (value.length) {
     case 14:
       return [index, time, maxTemperature, maxHumidity, uintLE(value, 11, 2) / 10, value[13]!];
-    case 16:
-      return [
+    default: {
+      const record = [
         index,
         time,
         realText(maxTemperature),
@@ -53,17 +53,8 @@ function historyRecord(value: readonly number[]): (number | string)[] {
         realText(uintLE(value, 13, 2) / 10),
         value[15]!,
       ];
-    default:
-      return [
-        index,
-        time,
-        realText(maxTemperature),
-        maxHumidity,
-        uintLE(value, 11, 2),
-        realText(uintLE(value, 13, 2) / 10),
-        value[15]!,
-        uintLE(value, 16, 2),
-      ];
+      return value.length === 16 ? record : [...record, uintLE(value, 16, 2)];
+    }
   }
 }
 

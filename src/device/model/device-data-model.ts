@@ -32,15 +32,7 @@ export interface SpotModel {
   readonly y: number;
 }
 
-export interface DeviceDataJson {
-  index: string;
-  timestamp: string;
-  maxTemperature: string;
-  minTemperature: string;
-  maxHumidity: string;
-  minHumidity: string;
-  co2: string;
-}
+export type DeviceDataJson = Omit<DeviceDataFields, 'minCo2' | 'maxCo2' | 'statisticsFlag'>;
 
 const NULL_SPOT: SpotModel = Object.freeze({ x: Number.NaN, y: Number.NaN });
 

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allByTestId, byTestId, click, type Mounted, mount } from '../../../test/render';
 import { resetLayoutConstantsForTests, setUpScreenScaling } from '../../app/config/common';
 import { InternationalString } from '../../app/config/international-string';
 import {
@@ -9,7 +10,6 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../../device/model/view-structure-model';
-import { allByTestId, byTestId, click, renderInto } from '../testing/render';
 import { BackgroundComponent } from './basic/background-component';
 import { ImageComponent } from './basic/image-component';
 import { PositionedComponent } from './basic/positioned-component';
@@ -25,9 +25,9 @@ import { ShowcaseBrindlex } from './showcase/showcase-brindlex';
 import { ShowcaseDualBrindlex } from './showcase/showcase-dual-brindlex';
 import { ViewContainer } from './view-container/view-container';
 
-let view: ReturnType<typeof renderInto> | undefined;
+let view: Mounted | undefined;
 function render(node: React.ReactNode) {
-  view = renderInto(node);
+  view = mount(node);
   return view.container;
 }
 

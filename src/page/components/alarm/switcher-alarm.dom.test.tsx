@@ -1,6 +1,6 @@
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../../test/render';
 import { ModuleType, resetLayoutConstantsForTests } from '../../../app/config/common';
 import { clearToastsForTests, toastStore } from '../../../app/tools/toast-tool';
 import {
@@ -18,22 +18,16 @@ import {
 } from '../../../device/model/view-structure-model';
 import { SwitcherAlarm, type SwitcherAlarmProps } from './switcher-alarm';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   clearToastsForTests();
   vi.useRealTimers();
   resetLayoutConstantsForTests();
@@ -85,11 +79,11 @@ function makeProps(overrides: Partial<SwitcherAlarmProps> = {}): SwitcherAlarmPr
 
 function render(props: SwitcherAlarmProps, strict = false) {
   const block = <SwitcherAlarm {...props} />;
-  act(() => root.render(strict ? <StrictMode>{block}</StrictMode> : block));
+  view.rerender(strict ? <StrictMode>{block}</StrictMode> : block);
 }
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const allByTestId = (id: string) => [...container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+const byTestId = (id: string) => view.byTestId(id);
+const allByTestId = (id: string) => view.allByTestId(id);
 const rows = () =>
   allByTestId('alarm-row').map((row) => [
     row.querySelector('[data-testid="alarm-row-time"]')?.textContent,
@@ -110,7 +104,7 @@ describe('SwitcherAlarm', () => {
     ]);
     expect(byTestId('alarm-add-button')?.textContent).toBe('Add alarm');
     expect(byTestId('alarm-master-switch')?.style.background).toBe('rgba(84, 120, 207, 1)');
-    expect(container.textContent).toContain('Alarm');
+    expect(view.container.textContent).toContain('Alarm');
   });
 
   it('lists nothing and offers no add button while the master switch is off', () => {

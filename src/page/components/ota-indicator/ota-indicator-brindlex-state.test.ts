@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AttachedFirmwareReceiver, attachFirmwareReceiver } from '../../../../dev/sim/firmware-receiver';
 import { SimBleCentral, ZERO_TIMING } from '../../../../dev/sim/sim-ble-central';
-import { type SimSensorSpec, shortOf } from '../../../../dev/sim/sim-sensor';
-import { ModuleType } from '../../../app/config/common';
+import { shortOf } from '../../../../dev/sim/sim-sensor';
+import { otaIndicatorNode, otaSensorSpec } from '../../../../test/ota-fixtures';
 import {
   DeviceConnectStateUpdateEvent,
   eventBus,
@@ -14,17 +14,7 @@ import { overrideAppSettings } from '../../../app/config/settings';
 import { AppInfoModel, resetAppInfoModelForTests } from '../../../app/model/app-info-model';
 import { clearToastsForTests, toastStore } from '../../../app/tools/toast-tool';
 import { BleManager, resetBleManagerForTests } from '../../../device/ble-manager';
-import {
-  DataResolution,
-  DeviceInformationKeys,
-  DeviceInformationModel,
-  PresentationStyle,
-} from '../../../device/model/device-information-model';
-import {
-  ViewStructureModel,
-  ViewStructurePattern,
-  ViewStructureType,
-} from '../../../device/model/view-structure-model';
+import { DeviceInformationKeys } from '../../../device/model/device-information-model';
 import type { BleCharacteristic } from '../../../platform/ble/ble-central';
 import { configureBleCentral, resetBleCentralForTests } from '../../../platform/ble/index';
 import { fakePlatform } from '../../../platform/fake';
@@ -39,56 +29,8 @@ const MAC = 'C0:FF:EE:03:00:01';
 const PRODUCT = 'Quillo Air CO2 Monitor';
 const URL_OK = 'https://firmware.example/ota-13.bin';
 
-const source = (key: DeviceInformationKeys, channel: ModuleType, uuid: string, resolution: DataResolution) =>
-  new DeviceInformationModel(
-    key,
-    channel,
-    ['read'],
-    uuid,
-    resolution,
-    PresentationStyle.blank,
-    PresentationStyle.blank,
-  );
-
-const node = new ViewStructureModel(
-  '/device_upgrade',
-  ViewStructureType.otaIndicator,
-  ViewStructurePattern.otaIndicatorBrindlex,
-  {
-    dataSourceArray: [
-      source(
-        DeviceInformationKeys.softwareInformation,
-        ModuleType.ble,
-        '2A28',
-        DataResolution.bleResolutionD,
-      ),
-      source(
-        DeviceInformationKeys.otaInformation,
-        ModuleType.network,
-        'api/product/firmware/',
-        DataResolution.keyValue,
-      ),
-      source(DeviceInformationKeys.otaUpgrade, ModuleType.ble, '2B12', DataResolution.bleResolutionE),
-    ],
-  },
-);
-
-const spec: SimSensorSpec = {
-  mac: MAC,
-  localName: 'QL-A-01',
-  services: [
-    {
-      uuid: '180A',
-      characteristics: [{ uuid: '2A28', key: 'software_information', properties: { read: true } }],
-    },
-    {
-      uuid: '1912',
-      characteristics: [
-        { uuid: '2B12', key: 'ota_upgrade', properties: { write: true, writeWithoutResponse: true } },
-      ],
-    },
-  ],
-};
+const node = otaIndicatorNode();
+const spec = otaSensorSpec(MAC);
 
 function image(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { byTestId, type Mounted, mount, settle } from '../../../../test/render';
 import { ModuleType, resetLayoutConstantsForTests } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { AppInfoModel, resetAppInfoModelForTests } from '../../../app/model/app-info-model';
@@ -18,7 +19,6 @@ import {
 import { ManualFrameScheduler } from '../../animation/manual-frame-scheduler';
 import { DeviceHomePage } from '../../device-home-page';
 import { FakeDevicePageController } from '../../testing/fake-device-page-controller';
-import { byTestId, renderInto } from '../../testing/render';
 import { registerCatalogueEntry } from '../../view-generator';
 import { OTAIndicatorBrindlex, otaCatalogueEntries } from './ota-indicator-brindlex';
 
@@ -51,7 +51,7 @@ it.each([
   { local: '12', remote: '13', latest: false },
   { local: '13', remote: '13', latest: true },
 ])('sensor $local, server $remote', async ({ local, remote, latest }) => {
-  view = renderInto(
+  view = mount(
     <OTAIndicatorBrindlex
       productName="Quillo"
       deviceMac="AA:BB:CC:DD:EE:FF"
@@ -79,13 +79,7 @@ it.each([
   expect(byTestId(container, 'ota-progress-text')!.textContent).toBe(t('upgrade'));
 });
 
-let view: ReturnType<typeof renderInto> | undefined;
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
+let view: Mounted | undefined;
 
 beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
@@ -101,7 +95,7 @@ afterEach(() => {
 
 describe('firmware indicator view', () => {
   it('shows a spinner while the server has no version', async () => {
-    view = renderInto(
+    view = mount(
       <OTAIndicatorBrindlex
         productName="Quillo"
         deviceMac="AA:BB:CC:DD:EE:FF"
@@ -132,9 +126,7 @@ describe('catalogue entry', () => {
       data: { firmware_version: '13', firmware_url: 'https://x/f.bin' },
     }));
     const scheduler = new ManualFrameScheduler();
-    view = renderInto(
-      <DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />,
-    );
+    view = mount(<DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />);
     await settle();
     act(() => controller.jump('/device_upgrade'));
     act(() => scheduler.runFrames(16));

@@ -22,7 +22,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../../../device/model/view-structure-model';
-import type { DevicePageHandle, FetchParameters } from '../../catalogue-callbacks';
+import { type DevicePageHandle, type FetchParameters, settingFetch } from '../../catalogue-callbacks';
 import { MissingValueRequest } from '../../catalogue-entries';
 import type { CatalogueContext, CatalogueEntry } from '../../view-generator';
 import { LoadingSpinner } from '../basic/loading-spinner';
@@ -154,22 +154,16 @@ export const batterySource = new DeviceInformationModel(
 );
 
 /**
- * Firmware fetch of the indicator: without a value under the source's cache key, the controller's
- * (awaited) read or request; with one, that value decoded, and no refresh.
+ * Firmware fetch of the indicator, as on the settings routes: without a value under the source's
+ * cache key, the controller's (awaited) read or request; with one, that value decoded, and no refresh.
  */
-export async function firmwareFetch(
+export function firmwareFetch(
   page: DevicePageHandle,
   node: ViewStructureModel,
   source: DeviceInformationModel,
   parameters: FetchParameters,
 ): Promise<unknown> {
-  const { controller } = page;
-  const key = controller.getCustomKey(node, source.key);
-  const value = controller.findCustomData(key);
-  if (value === undefined || value === null) {
-    return controller.getCustomData(key, source, { update: true, parameters });
-  }
-  return Array.isArray(value) ? DataParser.getData(source.key, source.resolution, value) : value;
+  return settingFetch(page, node, source, { parameters });
 }
 
 /** Battery in percent from the controller's value; 0 while none is known. */

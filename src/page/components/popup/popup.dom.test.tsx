@@ -1,41 +1,25 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, type Mounted, mount, typeInto } from '../../../../test/render';
 import { resetLayoutConstantsForTests } from '../../../app/config/common';
 import { PopupContainer } from './popup-container';
 import { PopupInputRow } from './popup-input-row';
 import { PopupRadioButton } from './popup-radio-button';
 import { RadioList } from './radio-list';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetLayoutConstantsForTests();
 });
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
-const allByTestId = (id: string) => [...container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const click = (element: Element) => act(() => (element as HTMLElement).click());
-
-function type(input: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  act(() => {
-    setter?.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const byTestId = (id: string) => view.byTestId(id)!;
+const allByTestId = (id: string) => view.allByTestId(id);
 
 describe('PopupContainer', () => {
   it.each([
@@ -46,7 +30,7 @@ describe('PopupContainer', () => {
     [1, 300, 0, 234],
     [1, 120, 0, 120],
   ])('at progress %f with a keyboard of %i the card rises by %f', (progress, keyboard, rise, space) => {
-    act(() => root.render(<PopupContainer progress={progress} keyboardInset={keyboard} onTap={() => {}} />));
+    view.rerender(<PopupContainer progress={progress} keyboardInset={keyboard} onTap={() => {}} />);
     const layer = byTestId('popup-container');
     expect(Number(layer.style.opacity)).toBe(progress);
     expect(Number.parseFloat(byTestId('popup-rise').style.height)).toBeCloseTo(rise);
@@ -54,39 +38,35 @@ describe('PopupContainer', () => {
   });
 
   it('draws the card narrower than the screen, white unless coloured', () => {
-    act(() => root.render(<PopupContainer progress={1} keyboardInset={0} onTap={() => {}} />));
+    view.rerender(<PopupContainer progress={1} keyboardInset={0} onTap={() => {}} />);
     const card = byTestId('popup-card');
     expect(card.style.width).toBe('288px');
     expect(card.style.maxHeight).toBe(`${780 * 0.7 - 48}px`);
     expect(card.style.background).toBe('#FFFFFF');
-    act(() =>
-      root.render(<PopupContainer progress={1} keyboardInset={0} color={0xff5478cf} onTap={() => {}} />),
-    );
+    view.rerender(<PopupContainer progress={1} keyboardInset={0} color={0xff5478cf} onTap={() => {}} />);
     expect(byTestId('popup-card').style.background).toBe('rgba(84, 120, 207, 1)');
   });
 
   it('reports taps on the layer and on the card, not on the controls inside', () => {
     const onTap = vi.fn();
     const onButton = vi.fn();
-    act(() =>
-      root.render(
-        <PopupContainer
-          progress={1}
-          keyboardInset={0}
-          onTap={onTap}
-          child={
-            <div>
-              <div data-testid="title">
-                <span>Title</span>
-              </div>
-              <button type="button" data-testid="inner-button" onClick={onButton}>
-                <span data-testid="inner-label">Go</span>
-              </button>
-              <input data-testid="inner-input" />
+    view.rerender(
+      <PopupContainer
+        progress={1}
+        keyboardInset={0}
+        onTap={onTap}
+        child={
+          <div>
+            <div data-testid="title">
+              <span>Title</span>
             </div>
-          }
-        />,
-      ),
+            <button type="button" data-testid="inner-button" onClick={onButton}>
+              <span data-testid="inner-label">Go</span>
+            </button>
+            <input data-testid="inner-input" />
+          </div>
+        }
+      />,
     );
     click(byTestId('title').firstElementChild!);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -111,7 +91,7 @@ describe('RadioList', () => {
 
   it('marks the selected value, reports a new choice and moves the mark', () => {
     const onChanged = vi.fn();
-    act(() => root.render(<RadioList entries={entries} selectedValue="1" onChanged={onChanged} />));
+    view.rerender(<RadioList entries={entries} selectedValue="1" onChanged={onChanged} />);
     expect(marked()).toEqual(['0', '1', '0']);
     click(allByTestId('radio-list-row')[1]!);
     expect(onChanged).not.toHaveBeenCalled();
@@ -119,14 +99,14 @@ describe('RadioList', () => {
     expect(onChanged).toHaveBeenCalledWith({ t: 'Every day', v: '3' });
     expect(marked()).toEqual(['0', '0', '1']);
     // A later value from the page does not move the mark.
-    act(() => root.render(<RadioList entries={entries} selectedValue="0" onChanged={onChanged} />));
+    view.rerender(<RadioList entries={entries} selectedValue="0" onChanged={onChanged} />);
     expect(marked()).toEqual(['0', '0', '1']);
   });
 
   it('marks nothing for an unknown value until a row is tapped, and every row that shares the value', () => {
     const onChanged = vi.fn();
     const shared = [...entries, { t: 'Weekdays', v: '1' }];
-    act(() => root.render(<RadioList entries={shared} selectedValue="7" onChanged={onChanged} />));
+    view.rerender(<RadioList entries={shared} selectedValue="7" onChanged={onChanged} />);
     expect(marked()).toEqual(['0', '0', '0', '0']);
     click(allByTestId('radio-list-row')[3]!);
     expect(onChanged).toHaveBeenCalledWith({ t: 'Weekdays', v: '1' });
@@ -134,7 +114,7 @@ describe('RadioList', () => {
   });
 
   it('is an empty column without entries', () => {
-    act(() => root.render(<RadioList entries={[]} selectedValue="0" onChanged={() => {}} />));
+    view.rerender(<RadioList entries={[]} selectedValue="0" onChanged={() => {}} />);
     expect(byTestId('radio-list').children).toHaveLength(0);
   });
 });
@@ -142,49 +122,43 @@ describe('RadioList', () => {
 describe('PopupRadioButton', () => {
   it('shows the state it is given and reports each tap', () => {
     const onPressed = vi.fn();
-    act(() =>
-      root.render(<PopupRadioButton isChecked={false} title="Don't show this again" onPressed={onPressed} />),
-    );
+    view.rerender(<PopupRadioButton isChecked={false} title="Don't show this again" onPressed={onPressed} />);
     const button = byTestId('popup-radio-button');
     expect(button.textContent).toBe("Don't show this again");
-    expect(container.querySelector('[data-testid="popup-radio-button-dot"]')).toBeNull();
+    expect(view.container.querySelector('[data-testid="popup-radio-button-dot"]')).toBeNull();
     click(button);
     click(button);
     expect(onPressed).toHaveBeenCalledTimes(2);
     expect(button.dataset.checked).toBe('0');
-    act(() => root.render(<PopupRadioButton isChecked title="x" onPressed={onPressed} />));
-    expect(container.querySelector('[data-testid="popup-radio-button-dot"]')).not.toBeNull();
+    view.rerender(<PopupRadioButton isChecked title="x" onPressed={onPressed} />);
+    expect(view.container.querySelector('[data-testid="popup-radio-button-dot"]')).not.toBeNull();
   });
 });
 
 describe('PopupInputRow', () => {
   it('keeps digits only, at most four, in the custom calibration field', () => {
     const onChanged = vi.fn();
-    act(() =>
-      root.render(
-        <PopupInputRow inputKey="co2_calibration_custom_execute" hint="ppm" onChanged={onChanged} />,
-      ),
+    view.rerender(
+      <PopupInputRow inputKey="co2_calibration_custom_execute" hint="ppm" onChanged={onChanged} />,
     );
     const input = byTestId('co2-calibration-input').querySelector('input')!;
     expect(input.getAttribute('inputmode')).toBe('numeric');
-    type(input, '4a5');
+    typeInto(input, '4a5');
     expect(input.value).toBe('45');
-    type(input, '45a');
+    typeInto(input, '45a');
     expect(input.value).toBe('45');
-    type(input, '4567x8');
+    typeInto(input, '4567x8');
     expect(input.value).toBe('4567');
     expect(onChanged.mock.calls).toEqual([['45'], ['45'], ['4567']]);
   });
 
   it('takes six characters of any text in other rows', () => {
     const onChanged = vi.fn();
-    act(() =>
-      root.render(
-        <PopupInputRow inputKey="popupWidgetInputStandard_unknown" hint="" onChanged={onChanged} />,
-      ),
+    view.rerender(
+      <PopupInputRow inputKey="popupWidgetInputStandard_unknown" hint="" onChanged={onChanged} />,
     );
     const input = byTestId('popup-input').querySelector('input')!;
-    type(input, 'ab12cd34');
+    typeInto(input, 'ab12cd34');
     expect(input.value).toBe('ab12cd');
     expect(onChanged).toHaveBeenLastCalledWith('ab12cd');
   });

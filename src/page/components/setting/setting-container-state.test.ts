@@ -369,6 +369,88 @@ describe('switch rows', () => {
     ]);
   });
 
+  describe('the switch follows the value the device reports', () => {
+    const clockOn = ['1700000000', '8', '0', '170'];
+    const clockOff = ['1700000000', '8', '0', '0'];
+
+    /** A device whose held value is what `onFetch` answers; a write waits until `finish`. */
+    function device(written: boolean) {
+      const held = { value: clockOn as unknown };
+      let finish: () => void = () => {};
+      const h = harness([clockSwitch], { [DeviceInformationKeys.time]: () => held.value });
+      h.props.onUpdate = () =>
+        new Promise((resolve) => {
+          finish = () => {
+            // The controller announces the written record, or falls back to the old one.
+            if (written) held.value = clockOff;
+            resolve(written);
+          };
+        });
+      return { ...h, held, finish: () => finish() };
+    }
+
+    it('a rebuild during the write does not keep the old value', async () => {
+      const { state, finish } = device(true);
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(true);
+      const answer = state.switchChanged(clockSwitch, true);
+      // The page rebuilds while the write waits in the queue: the device still holds the old value.
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(true);
+      finish();
+      expect(await answer).toBe(true);
+      // The build after the write's announcement shows the device's new value.
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(false);
+    });
+
+    it('a read started before the tap and answered after the write is dropped', async () => {
+      const { state, props, finish } = device(true);
+      state.valueMap.set(DeviceInformationKeys.time, clockOn);
+      let answerRead: (value: unknown) => void = () => {};
+      const fetch = props.onFetch;
+      props.onFetch = () => new Promise((resolve) => (answerRead = resolve));
+      state.valueMap.delete(DeviceInformationKeys.time);
+      state.afterBuild();
+      props.onFetch = fetch;
+      const answer = state.switchChanged(clockSwitch, true);
+      finish();
+      await answer;
+      answerRead(clockOn);
+      await settle();
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(false);
+    });
+
+    it('a refused write leaves the switch where it was', async () => {
+      const { state, finish } = device(false);
+      state.valueMap.set(DeviceInformationKeys.time, clockOn);
+      const answer = state.switchChanged(clockSwitch, true);
+      state.afterBuild();
+      await settle();
+      finish();
+      expect(await answer).toBe(false);
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(true);
+    });
+
+    it('later reports of the device move the switch, without a read of the sensor per build', async () => {
+      const { state, held, fetches } = device(true);
+      state.afterBuild();
+      await settle();
+      held.value = clockOff;
+      state.afterBuild();
+      await settle();
+      expect(state.switchIsOn(clockSwitch)).toBe(false);
+      expect(fetches.map((f) => f.options?.update ?? false)).toEqual([true, false]);
+    });
+  });
+
   it('no channel: "deviceDisconnected"; no source or no action: false without a write', async () => {
     const offline = harness([unitSwitch], {}, { onUpdate: async () => undefined });
     expect(await offline.state.switchChanged(unitSwitch, true)).toBeUndefined();

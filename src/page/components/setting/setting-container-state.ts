@@ -30,12 +30,7 @@ import {
 } from '../../../device/model/view-structure-model';
 import { platform } from '../../../platform/index';
 import { AnimationController, type FrameScheduler } from '../../animation/animation-controller';
-import {
-  isSwitchShownOn,
-  switchCurrentText,
-  switchOnText,
-  switchWriteBytes,
-} from '../switcher/switcher-rules';
+import { isSwitchShownOn, switchCurrentText, switchOnText, switchTapBytes } from '../switcher/switcher-rules';
 
 export interface SettingFetchOptions {
   parameters?: Record<string, unknown>;
@@ -173,6 +168,13 @@ function decimal(value: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** Decoded values are texts, numbers and lists of them. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  return Object.is(a, b);
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -219,6 +221,8 @@ export class SettingContainerState {
   private readonly blur: () => void;
   private readonly listeners = new Set<() => void>();
   private readonly reading = new Set<string>();
+  /** Per data key, a count of the switch writes begun and ended: a read that saw it move is stale. */
+  private readonly writeMarks = new Map<string, number>();
   private changes = 0;
   private disposed = false;
   private requesting = false;
@@ -302,8 +306,10 @@ export class SettingContainerState {
       if (row.key === 'device_upgrade') void this.versionCompare(row.node);
       else if (row.kind === 'information' && row.key !== 'mac' && source && !this.valueMap.has(source.key)) {
         void this.getData(row.node, source);
-      } else if (row.kind === 'switch' && source && !this.valueMap.has(source.key)) {
-        void this.getData(row.node, source, { update: true });
+      } else if (row.kind === 'switch' && source) {
+        // A switch follows what the device reports last (a write's announcement, a read), so it
+        // moves with the device; only a missing value asks the sensor.
+        void this.getData(row.node, source, { update: !this.valueMap.has(source.key) });
       }
     }
   }
@@ -318,9 +324,13 @@ export class SettingContainerState {
     // One read per key at a time; the next build asks again if it brought nothing.
     if (this.reading.has(key)) return;
     this.reading.add(key);
+    const mark = this.writeMarks.get(key);
     try {
       const answer = await this.current.onFetch(node, source, { update });
       if (this.disposed || answer === undefined || answer === null) return;
+      // A switch write began or ended meanwhile: the answer may be older than the write.
+      if (this.writeMarks.get(key) !== mark) return;
+      if (this.valueMap.has(key) && sameValue(this.valueMap.get(key), answer)) return;
       this.valueMap.set(key, answer);
       this.rebuild();
     } catch (error) {
@@ -422,21 +432,26 @@ export class SettingContainerState {
     const source = node.dataSourceArray[0];
     if (source) this.valueMap.delete(source.key);
     if (!source) return false;
-    const nowMs = platform.clock.now();
-    const bytes = switchWriteBytes({
-      actions: node.actions,
-      key: source.key,
-      shownOn,
-      nowMs,
-      offsetMinutes: platform.clock.timeZoneOffsetMinutes(nowMs),
-    });
+    const bytes = switchTapBytes(node.actions, source.key, shownOn, platform.clock);
     if (!bytes) return false;
-    const answer = await this.current.onUpdate(node, source, bytes);
+    this.markWrite(source.key);
+    let answer: unknown;
+    try {
+      answer = await this.current.onUpdate(node, source, bytes);
+    } finally {
+      this.markWrite(source.key);
+      // The next build takes the value the device reports now.
+      this.rebuild();
+    }
     if (answer === undefined || answer === null) {
       ToastTool.showToast(text('deviceDisconnected'));
       return undefined;
     }
     return answer === true;
+  }
+
+  private markWrite(key: string): void {
+    this.writeMarks.set(key, (this.writeMarks.get(key) ?? 0) + 1);
   }
 
   // ---- sheets ---------------------------------------------------------------------------------

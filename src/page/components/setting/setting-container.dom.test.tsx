@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { allByTestId, byTestId, click, type Mounted, mount, settle } from '../../../../test/render';
 import { ModuleType, resetLayoutConstantsForTests } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { AppInfoModel, resetAppInfoModelForTests } from '../../../app/model/app-info-model';
@@ -23,7 +24,6 @@ import {
 import { ManualFrameScheduler } from '../../animation/manual-frame-scheduler';
 import { DeviceHomePage } from '../../device-home-page';
 import { FakeDevicePageController } from '../../testing/fake-device-page-controller';
-import { allByTestId, byTestId, click, renderInto } from '../../testing/render';
 import { registerRouteView } from '../../view-generator';
 import { SettingContainer, settingRouteViews } from './setting-container';
 import type { SettingContainerProps } from './setting-container-state';
@@ -79,7 +79,7 @@ const settingNodes = [
 const t = (key: string) => InternationalString.instance.stringWithName(key);
 
 let scheduler: ManualFrameScheduler;
-let view: ReturnType<typeof renderInto> | undefined;
+let view: Mounted | undefined;
 
 function props(patch: Partial<SettingContainerProps> = {}): SettingContainerProps {
   return {
@@ -98,12 +98,6 @@ function props(patch: Partial<SettingContainerProps> = {}): SettingContainerProp
     onAction: () => {},
     ...patch,
   };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }
 
 beforeEach(() => {
@@ -125,7 +119,7 @@ afterEach(() => {
 
 describe('settings page', () => {
   it('shows its rows with their values, the red dot and the compact switch', async () => {
-    view = renderInto(<SettingContainer {...props()} scheduler={scheduler} />);
+    view = mount(<SettingContainer {...props()} scheduler={scheduler} />);
     await settle();
     const { container } = view;
     expect(allByTestId(container, 'setting-separator').map((e) => e.textContent)).toEqual([
@@ -141,7 +135,7 @@ describe('settings page', () => {
   });
 
   it('opens the rename sheet with the name, and the delete button slides away meanwhile', async () => {
-    view = renderInto(<SettingContainer {...props()} scheduler={scheduler} />);
+    view = mount(<SettingContainer {...props()} scheduler={scheduler} />);
     await settle();
     const { container } = view;
     const button = byTestId(container, 'setting-delete-button')!.parentElement!;
@@ -164,7 +158,7 @@ describe('settings page', () => {
   it('the delete sheet asks first; "cancel" closes it without a request', async () => {
     const fetched: string[] = [];
     const base = props();
-    view = renderInto(
+    view = mount(
       <SettingContainer
         {...base}
         scheduler={scheduler}
@@ -194,9 +188,7 @@ describe('on the device page', () => {
     controller.isConnected = true;
     controller.isDataReady = true;
     controller.deviceValues.set('temperatureUnit', [1]);
-    view = renderInto(
-      <DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />,
-    );
+    view = mount(<DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />);
     await settle();
     act(() => controller.jump('/setting'));
     act(() => scheduler.runFrames(16));

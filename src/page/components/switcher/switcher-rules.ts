@@ -3,6 +3,7 @@
 // settings page draw them.
 
 import { DeviceInformationKeys } from '../../../device/model/device-information-model';
+import type { Clock } from '../../../platform/ports';
 
 export const defaultSwitchActiveColor = 0xfffcd700;
 export const defaultSwitchInactiveColor = 0xffeeeeee;
@@ -87,4 +88,21 @@ export function switchWriteBytes({
   const bytes = actionBytes(action);
   if (!bytes) return undefined;
   return key === DeviceInformationKeys.time ? clockRecord(nowMs, offsetMinutes, !shownOn) : bytes;
+}
+
+/** The bytes of a tap made now by `clock` (the clock record takes its local time). */
+export function switchTapBytes(
+  actions: readonly string[],
+  key: DeviceInformationKeys,
+  shownOn: boolean,
+  clock: Clock,
+): number[] | undefined {
+  const nowMs = clock.now();
+  return switchWriteBytes({
+    actions,
+    key,
+    shownOn,
+    nowMs,
+    offsetMinutes: clock.timeZoneOffsetMinutes(nowMs),
+  });
 }

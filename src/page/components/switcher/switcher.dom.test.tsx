@@ -1,33 +1,27 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../../test/render';
 import { resetLayoutConstantsForTests } from '../../../app/config/common';
 import { clearToastsForTests, toastStore } from '../../../app/tools/toast-tool';
 import { ItemSwitcher, type ItemSwitcherProps } from './item-switcher';
 import { ListItemSwitcher } from './list-item-switcher';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   clearToastsForTests();
   vi.useRealTimers();
   resetLayoutConstantsForTests();
 });
 
-const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const byTestId = (id: string) => view.byTestId(id)!;
 const knobLeft = () => Number.parseFloat(byTestId('item-switcher-knob').style.left);
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const toastTexts = () => toastStore.getSnapshot().map((t) => t.text);
@@ -42,7 +36,7 @@ function renderSwitch(props: Partial<ItemSwitcherProps>) {
     inactiveColor: 0xffeeeeee,
     ...props,
   };
-  act(() => root.render(<ItemSwitcher {...full} />));
+  view.rerender(<ItemSwitcher {...full} />);
 }
 
 async function tap(element: HTMLElement) {
@@ -122,47 +116,41 @@ describe('ItemSwitcher', () => {
 describe('ListItemSwitcher', () => {
   it('forwards taps and answers, and uses the default colours', async () => {
     const onChanged = vi.fn(async () => false);
-    act(() =>
-      root.render(
-        <ListItemSwitcher isOn onChanged={onChanged} iconUrl="" title="Indicator light" isCompact={false} />,
-      ),
+    view.rerender(
+      <ListItemSwitcher isOn onChanged={onChanged} iconUrl="" title="Indicator light" isCompact={false} />,
     );
     const track = byTestId('list-item-switcher-switch');
     expect(track.style.background).toBe('rgba(252, 215, 0, 1)');
     expect(track.style.width).toBe('55px');
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('Asset/Icon/placeholder_2.png');
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('Asset/Icon/placeholder_2.png');
     expect(byTestId('list-item-switcher-title').textContent).toBe('Indicator light');
     await tap(track);
     expect(onChanged).toHaveBeenCalledWith(true);
     expect(toastTexts()).toEqual(['Operation failed']);
-    act(() =>
-      root.render(
-        <ListItemSwitcher
-          isOn={false}
-          onChanged={onChanged}
-          iconUrl=""
-          title="x"
-          isCompact={false}
-          inactiveColor={null}
-        />,
-      ),
+    view.rerender(
+      <ListItemSwitcher
+        isOn={false}
+        onChanged={onChanged}
+        iconUrl=""
+        title="x"
+        isCompact={false}
+        inactiveColor={null}
+      />,
     );
     expect(byTestId('list-item-switcher-switch').style.background).toBe('rgba(238, 238, 238, 1)');
   });
 
   it('draws the compact row of the settings page without an icon and with the small switch', () => {
-    act(() =>
-      root.render(
-        <ListItemSwitcher
-          isOn={false}
-          onChanged={async () => true}
-          iconUrl="/icon.png"
-          title="Unit"
-          isCompact
-        />,
-      ),
+    view.rerender(
+      <ListItemSwitcher
+        isOn={false}
+        onChanged={async () => true}
+        iconUrl="/icon.png"
+        title="Unit"
+        isCompact
+      />,
     );
-    expect(container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('img')).toBeNull();
     const track = byTestId('list-item-switcher-switch');
     expect([track.style.width, track.style.height]).toEqual(['44px', '26px']);
     expect(byTestId('list-item-switcher-switch-knob').style.width).toBe('22px');

@@ -1,34 +1,28 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../../../test/render';
 import { resetLayoutConstantsForTests } from '../../../app/config/common';
 import { ManualFrameScheduler } from '../../animation/manual-frame-scheduler';
 import { TimePickerSpinner } from './time-picker-spinner';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: Mounted;
 let frames: ManualFrameScheduler;
 
 beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
   frames = new ManualFrameScheduler();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   resetLayoutConstantsForTests();
 });
 
 const wheel = (unit: 'hour' | 'minute') =>
-  container.querySelector<HTMLElement>(`[data-testid="time-picker-${unit}"]`)!;
+  view.container.querySelector<HTMLElement>(`[data-testid="time-picker-${unit}"]`)!;
 const selected = (unit: 'hour' | 'minute') =>
-  container.querySelector(`[data-testid="time-picker-${unit}-selected"]`)?.textContent;
+  view.container.querySelector(`[data-testid="time-picker-${unit}-selected"]`)?.textContent;
 const shownRows = (unit: 'hour' | 'minute') =>
   [...wheel(unit).children]
     .filter((row) => {
@@ -65,15 +59,13 @@ function settle(): void {
 }
 
 function renderPicker(start: Date, onTimeChanged = vi.fn()) {
-  act(() =>
-    root.render(
-      <TimePickerSpinner
-        initialTime={start}
-        wheelWidth={79.2}
-        onTimeChanged={onTimeChanged}
-        frameScheduler={frames}
-      />,
-    ),
+  view.rerender(
+    <TimePickerSpinner
+      initialTime={start}
+      wheelWidth={79.2}
+      onTimeChanged={onTimeChanged}
+      frameScheduler={frames}
+    />,
   );
   return onTimeChanged;
 }
@@ -90,8 +82,8 @@ describe('TimePickerSpinner', () => {
     act(() => frames.advance(16));
     expect(reports).toHaveBeenCalledTimes(2);
     expect(reports.mock.calls.map(([d]) => d)).toEqual([start, start]);
-    expect(container.textContent).toContain('Hour');
-    expect(container.textContent).toContain('Minute');
+    expect(view.container.textContent).toContain('Hour');
+    expect(view.container.textContent).toContain('Minute');
   });
 
   it('settles a slow drag on the nearest row and reports once at rest', () => {
