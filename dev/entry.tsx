@@ -31,7 +31,10 @@ void startApp({
     };
     for (const sensor of central.sensors) {
       // Every simulated sensor takes firmware updates and then reports the offered version.
-      firmware.attachFirmwareReceiver(central, sensor.mac, { version: '101' });
+      firmwareReceivers.set(
+        sensor.mac,
+        firmware.attachFirmwareReceiver(central, sensor.mac, { version: sim.SIM_OFFERED_FIRMWARE_VERSION }),
+      );
       const has = (uuid: string) =>
         sensor.services.some((s) => s.characteristics.some((c) => c.uuid.includes(uuid)));
       if (has(alarms.SET_ALARM_UUID))

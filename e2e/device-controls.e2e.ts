@@ -64,12 +64,6 @@ async function openDevice(
         const sim = window.__quilloSim!;
         const parts = window.__quilloSimParts!;
         sim.setValue(mac, 'CCD9', digits);
-        // Firmware new enough for every action of the page (the alarms need 105).
-        sim.setValue(
-          mac,
-          '2A28',
-          [...'105'].map((c) => c.charCodeAt(0)),
-        );
         // The development entry gave the sensor its default behaviours; these tests set their own.
         if (setup.alarmSlots) {
           parts.attached.alarmSlots[mac]?.dispose();
@@ -236,7 +230,8 @@ async function openSettings(page: Page): Promise<void> {
 
 /**
  * Taps the clock switch and checks the record the sensor took: the time of the tap, the zone bytes
- * and the on or off byte; the settings page, opened again, shows the sensor's new state.
+ * and the on or off byte; the switch then shows the sensor's new state, and so does the settings
+ * page opened again.
  */
 async function tapClockSwitch(
   page: Page,
@@ -261,6 +256,8 @@ async function tapClockSwitch(
   assert(Math.abs(offsetSeconds) <= 15, `sensor clock off by ${offsetSeconds} s`);
   const expected = [...zone, turningOn ? 0xaa : 0x00];
   assert(tail.join() === expected.join(), `zone and switch bytes ${tail}, expected ${expected}`);
+  // The switch moves once the device reports the record, without leaving the page.
+  await switchState(clockSwitch(page), turningOn);
   await page.getByTestId('app-bar-back').click();
   await waitForRoute(page, '/home');
   await openSettings(page);

@@ -24,7 +24,7 @@ const ROOMS = [
 ];
 /** The image the server offers by default (4 KiB), and the version it carries. */
 const IMAGE = 'ota-4096.bin';
-const OFFERED = '101';
+const OFFERED = '111';
 const SETTING_PATH = 'api/property/device/';
 
 const en = InternationalString.dataSource.en;
@@ -333,7 +333,7 @@ function sameBytes(a: number[] | null, b: number[]): boolean {
 
 /** Presses the update button of the firmware screen and waits until the transfer runs. */
 async function startUpdate(page: Page): Promise<void> {
-  await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0100`);
+  await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0110`);
   await waitText(page, 'ota-latest-version', `${t('latestVersion')}: v0${OFFERED}`);
   // The press is refused ("deviceDisconnected") until the sensor's data is in after connecting.
   const until = Date.now() + 15_000;
@@ -502,7 +502,7 @@ const suite: E2eSuite = {
     const { page, errors, close } = await startApp(ctx);
     try {
       const compared = comparisons(page);
-      await server(ctx, '/__dev/firmware', { version: '100' });
+      await server(ctx, '/__dev/firmware', { version: '110' });
       await openConnected(page);
       await openSettings(page);
       await waitFor(() => compared.length === 1, 'the settings page to compare the versions', 15_000);
@@ -567,7 +567,7 @@ const suite: E2eSuite = {
       await openConnected(page);
       await openSettings(page);
       await openUpgrade(page);
-      await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0100`);
+      await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0110`);
       await page.getByTestId('ota-upgrade-button').click();
       await waitToast(page, t('deviceLowPower'));
       await page.locator('[data-testid="ota-indicator"][data-state="idle"]').waitFor();

@@ -7,7 +7,12 @@ import { sensorSpecsFromProducts } from './sim-products';
 // from end-to-end tests.
 
 export { REALISTIC_TIMING, SimBleCentral, type SimTiming, ZERO_TIMING } from './sim-ble-central';
-export { sensorSpecFromProduct, sensorSpecsFromProducts } from './sim-products';
+export {
+  SIM_FIRMWARE_VERSION,
+  SIM_OFFERED_FIRMWARE_VERSION,
+  sensorSpecFromProduct,
+  sensorSpecsFromProducts,
+} from './sim-products';
 export { FACTORY_DEVICE_ID, type SimFaults, SimSensor, type SimSensorSpec } from './sim-sensor';
 
 export interface SimulatorOptions {

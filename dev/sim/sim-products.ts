@@ -16,6 +16,14 @@ interface BleSource {
 
 const BASE_UUID = '00000000-0000-1000-8000-00805F9B34FB';
 
+/** Firmware of a simulated sensor: new enough for every action of the fixture pages (102, 105). */
+export const SIM_FIRMWARE_VERSION = '110';
+/**
+ * The firmware the development server offers, and what a sensor reports after taking it: newer
+ * than `SIM_FIRMWARE_VERSION`, so the update is offered.
+ */
+export const SIM_OFFERED_FIRMWARE_VERSION = '111';
+
 /** Service of a layout code: "2" FFF0, "4" 180A, "5" 1912, anything else CCB0. */
 export function serviceOfResolution(code: string): string {
   switch (code.trim()) {
@@ -90,9 +98,8 @@ function startValue(key: string): number[] {
     case 'hardware_information':
       return ascii('HW1.0');
     case 'firmware_information':
-      return ascii('100');
     case 'software_information':
-      return ascii('100');
+      return ascii(SIM_FIRMWARE_VERSION);
     case 'deviceId':
       return [...FACTORY_DEVICE_ID];
     default:

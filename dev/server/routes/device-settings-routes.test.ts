@@ -34,7 +34,7 @@ describe('firmware offer', () => {
   it('offers a version and an image address per product', async () => {
     const reply = await api('dev-api/cn/api/product/firmware/?product_id=3');
     expect(reply.code).toBe(0);
-    expect(reply.data.firmware_version).toBe('101');
+    expect(reply.data.firmware_version).toBe('111');
     const image = await fetch(reply.data.firmware_url);
     expect(new Uint8Array(await image.arrayBuffer()).length).toBe(4096);
   });
@@ -44,7 +44,7 @@ describe('firmware offer', () => {
       method: 'POST',
       body: JSON.stringify({ productId: '4', version: '205', file: 'ota-13.bin' }),
     });
-    expect((await api('dev-api/cn/api/product/firmware/?product_id=3')).data.firmware_version).toBe('101');
+    expect((await api('dev-api/cn/api/product/firmware/?product_id=3')).data.firmware_version).toBe('111');
     const offer = (await api('dev-api/global/api/product/firmware/?product_id=4')).data;
     expect(offer.firmware_version).toBe('205');
     expect(offer.firmware_url).toMatch(/\/dev-assets\/ota\/ota-13\.bin$/);
@@ -67,10 +67,10 @@ describe('firmware offer', () => {
 
   it('the app downloads an offered image into the temporary directory', async () => {
     const url = at('/dev-assets/ota/ota-16.bin');
-    expect(await new NetManager().downloadFile(url, 'Quillo_ota_file_101.bin')).toBe(
-      'Quillo_ota_file_101.bin',
+    expect(await new NetManager().downloadFile(url, 'Quillo_ota_file_111.bin')).toBe(
+      'Quillo_ota_file_111.bin',
     );
-    expect(Array.from(fakePlatform().tempFiles.files.get('Quillo_ota_file_101.bin')!)).toEqual(
+    expect(Array.from(fakePlatform().tempFiles.files.get('Quillo_ota_file_111.bin')!)).toEqual(
       Array.from(firmwareImage(16)),
     );
   });
@@ -143,7 +143,7 @@ describe('reset', () => {
     expect((await fetch(at('/__dev/reset'), { method: 'POST' })).status).toBe(200);
     expect((await (await fetch(at('/__dev/devices'))).json()).devices).toEqual({});
     const offer = (await api('dev-api/cn/api/product/firmware/?product_id=3')).data;
-    expect(offer.firmware_version).toBe('101');
+    expect(offer.firmware_version).toBe('111');
     expect(offer.firmware_url).toMatch(/\/dev-assets\/ota\/ota-4096\.bin$/);
     // The device deleted before the reset can be renamed again.
     const again = await api('dev-api/cn/api/property/device/', {

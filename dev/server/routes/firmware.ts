@@ -1,3 +1,4 @@
+import { SIM_OFFERED_FIRMWARE_VERSION } from '../../sim/sim-products';
 import { makeFirmware } from '../generated-assets';
 import { bodyJson, type DevContext, type DevRoute, send, sendApi, sendJson } from '../router';
 import { API_CODE, type DevState } from '../state';
@@ -30,8 +31,11 @@ export interface FirmwareOffer {
   omitVersion?: boolean;
 }
 
-/** One above the version the simulated sensors start with ("100"). */
-export const DEFAULT_FIRMWARE_OFFER: FirmwareOffer = { version: '101', file: firmwareImageName(4096) };
+/** Newer than the version the simulated sensors start with. */
+export const DEFAULT_FIRMWARE_OFFER: FirmwareOffer = {
+  version: SIM_OFFERED_FIRMWARE_VERSION,
+  file: firmwareImageName(4096),
+};
 
 const ALL = '*';
 const offers = new WeakMap<DevState, Map<string, FirmwareOffer>>();

@@ -37,7 +37,7 @@ const MAC = 'C0:FF:EE:03:00:01';
 const DEVICE_ID = '2051';
 const OFFER = {
   code: 0,
-  data: { firmware_version: '101', firmware_url: 'https://firmware.example/ota.bin' },
+  data: { firmware_version: '111', firmware_url: 'https://firmware.example/ota.bin' },
 };
 
 let rig: DevicePageRig;
@@ -104,7 +104,7 @@ beforeEach(async () => {
     sensors: [boundSensorSpec(product, MAC, DEVICE_ID)],
   });
   AppInfoModel.instance.connectTipsMap = { [MAC]: 0 };
-  receiver = attachFirmwareReceiver(rig.sim, MAC, { version: '101', restartDelayMs: 800 });
+  receiver = attachFirmwareReceiver(rig.sim, MAC, { version: '111', restartDelayMs: 800 });
   connections = [];
   subscriptions.push(eventBus.on(DeviceConnectStateUpdateEvent, (e) => connections.push(e.connectionState)));
   controller = new DeviceHomeViewModel({
@@ -121,7 +121,7 @@ beforeEach(async () => {
   // Connected, and every data source read (one queued read per 500 ms).
   await advance(20_000);
   expect(controller.isConnected && controller.isDataReady).toBe(true);
-  expect(pageVersion()).toBe('100');
+  expect(pageVersion()).toBe('110');
 });
 
 afterEach(() => {
@@ -138,7 +138,7 @@ describe('a firmware update on the device page', () => {
     const file = image(600);
     const indicator = showIndicator(file);
     await advance(0);
-    expect([indicator.localVersion, indicator.hasNewFirmware]).toEqual(['100', true]);
+    expect([indicator.localVersion, indicator.hasNewFirmware]).toEqual(['110', true]);
 
     await indicator.deviceOta();
     await untilIdle(indicator);
@@ -156,7 +156,7 @@ describe('a firmware update on the device page', () => {
     await advance(20_000);
     expect(connections).toEqual(['connecting', 'connected']);
     expect(controller.isConnected && controller.isDataReady).toBe(true);
-    expect(pageVersion()).toBe('101');
+    expect(pageVersion()).toBe('111');
     // Live values flow again: the watchdog is running and no drop follows.
     await advance(40_000);
     expect(connections).toEqual(['connecting', 'connected']);
@@ -165,7 +165,7 @@ describe('a firmware update on the device page', () => {
     // The screen shown again reads the sensor's version from the page: nothing newer is offered.
     const again = showIndicator(file);
     await advance(0);
-    expect([again.localVersion, again.hasNewFirmware, again.showsLatestOnly]).toEqual(['101', false, true]);
+    expect([again.localVersion, again.hasNewFirmware, again.showsLatestOnly]).toEqual(['111', false, true]);
   });
 
   it('an update abandoned with the sensor still connected switches the live data back on', async () => {
