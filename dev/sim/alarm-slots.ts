@@ -40,33 +40,18 @@ export class SimAlarmSlots {
     this.setUuid = options.setUuid ?? SET_ALARM_UUID;
     this.notifyUuid = options.notifyUuid ?? NOTIFY_ALARM_UUID;
     const characteristic = sensor.characteristic(this.setUuid);
-    const applyWrite = sensor.applyWrite.bind(sensor);
-    sensor.applyWrite = (c, bytes, nowMs) => {
-      if (c === characteristic) this.onWrite([...bytes]);
-      else applyWrite(c, bytes, nowMs);
-    };
-    // The sensor sends its slots when notifications are switched on: watch the flag the central sets.
     const alarm = sensor.characteristic(this.notifyUuid);
-    let notifying = alarm.notifying;
-    Object.defineProperty(alarm, 'notifying', {
-      configurable: true,
-      enumerable: true,
-      get: () => notifying,
-      set: (on: boolean) => {
-        const switchedOn = on && !notifying;
-        notifying = on;
-        if (switchedOn && this.autoPublish) queueMicrotask(() => this.publish());
+    this.restore = sensor.addBehaviour({
+      applyWrite: (c, bytes) => {
+        if (c !== characteristic) return false;
+        this.onWrite([...bytes]);
+        return true;
+      },
+      // The sensor sends its slots when the alarm notifications are switched on.
+      onNotifySwitch: (c, on) => {
+        if (c === alarm && on && this.autoPublish) queueMicrotask(() => this.publish());
       },
     });
-    this.restore = () => {
-      sensor.applyWrite = applyWrite;
-      Object.defineProperty(alarm, 'notifying', {
-        configurable: true,
-        enumerable: true,
-        writable: true,
-        value: notifying,
-      });
-    };
   }
 
   /** Send all slots when the alarm notifications come on. */

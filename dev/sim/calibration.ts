@@ -51,17 +51,14 @@ export class SimCalibration {
     this.detectionOff = options.detectionOff ?? false;
     this.status = this.detectionOff ? CalibrationState.off : CalibrationState.preparing;
     const characteristic = sensor.characteristic(CALIBRATION_UUID);
-    const valueFor = sensor.valueFor.bind(sensor);
-    const applyWrite = sensor.applyWrite.bind(sensor);
-    sensor.valueFor = (c, nowMs) => (c === characteristic ? Uint8Array.of(this.status) : valueFor(c, nowMs));
-    sensor.applyWrite = (c, bytes, nowMs) => {
-      if (c === characteristic) this.onWrite(bytes);
-      else applyWrite(c, bytes, nowMs);
-    };
-    this.restore = () => {
-      sensor.valueFor = valueFor;
-      sensor.applyWrite = applyWrite;
-    };
+    this.restore = sensor.addBehaviour({
+      valueFor: (c) => (c === characteristic ? Uint8Array.of(this.status) : undefined),
+      applyWrite: (c, bytes) => {
+        if (c !== characteristic) return false;
+        this.onWrite(bytes);
+        return true;
+      },
+    });
     if (!this.detectionOff) this.warmUp();
   }
 

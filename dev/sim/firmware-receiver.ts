@@ -1,6 +1,5 @@
 import crc16modbus from 'crc/calculators/crc16modbus';
 import crc32 from 'crc/calculators/crc32';
-import type { BleCharacteristic, BleWriteOptions } from '../../src/platform/ble/ble-central';
 import type { SimBleCentral } from './sim-ble-central';
 import type { SimCharacteristic, SimSensor } from './sim-sensor';
 
@@ -8,9 +7,9 @@ import type { SimCharacteristic, SimSensor } from './sim-sensor';
 // CRC-16 of every block, takes the end command, recovers the image from the padded stream and
 // checks its CRC-32. After a good image the sensor reports the new version and restarts.
 //
-// `attachFirmwareReceiver` plugs a receiver into a simulated sensor by wrapping the simulator's
-// `write` for that sensor's update characteristic; it also models the link for those writes and
-// has the fault switches of the update.
+// `attachFirmwareReceiver` plugs a receiver into a simulated sensor as a behaviour that sees the
+// writes to its update characteristic; it also models the link for those writes and has the fault
+// switches of the update.
 
 export type ReceiverPhase = 'idle' | 'armed' | 'receiving' | 'verified' | 'failed';
 
@@ -206,8 +205,6 @@ export interface AttachedFirmwareReceiver {
   detach(): void;
 }
 
-type WriteFn = (handle: BleCharacteristic, value: Uint8Array, options?: BleWriteOptions) => Promise<void>;
-
 const ascii = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0) & 0xff));
 
 function byKey(sensor: SimSensor, key: string): SimCharacteristic | undefined {
@@ -249,7 +246,6 @@ export function attachFirmwareReceiver(
   let firstWriteAt: number | undefined;
   let lastWriteAt: number | undefined;
   let restarts = 0;
-  let detached = false;
   const disconnectedAt = new Set<number>();
   // Link: the next connection event with room, and how many writes it carries already.
   let eventAt = Number.NEGATIVE_INFINITY;
@@ -309,39 +305,34 @@ export function attachFirmwareReceiver(
       return restarts;
     },
     detach() {
-      detached = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      if (sim.write === wrapped) sim.write = previous;
+      remove();
     },
   };
 
-  const previous: WriteFn = sim.write;
-  const wrapped: WriteFn = async (handle, value, writeOptions) => {
-    const isTarget =
-      handle.deviceId === sensor.deviceId &&
-      handle.uuid === target.uuid &&
-      handle.serviceUuid === target.serviceUuid;
-    if (detached || !isTarget) return previous.call(sim, handle, value, writeOptions);
-    const bytes = value.slice();
-    if (bytes.length === 20 && receiver.phase === 'receiving') {
-      const index = bytes[0]! | (bytes[1]! << 8);
-      const { refuseBlock, disconnectAtBlock } = attached.faults;
-      if (disconnectAtBlock === index && !disconnectedAt.has(index)) {
-        disconnectedAt.add(index);
-        sim.disconnectNow(sensor.mac);
-        throw new Error('device disconnected');
+  const remove = sensor.addBehaviour({
+    beforeWrite: async (c, bytes) => {
+      if (c !== target) return;
+      if (bytes.length === 20 && receiver.phase === 'receiving') {
+        const index = bytes[0]! | (bytes[1]! << 8);
+        const { refuseBlock, disconnectAtBlock } = attached.faults;
+        if (disconnectAtBlock === index && !disconnectedAt.has(index)) {
+          disconnectedAt.add(index);
+          sim.disconnectNow(sensor.mac);
+          throw new Error('device disconnected');
+        }
+        if (refuseBlock && refuseBlock.index === index && refuseBlock.times > 0) {
+          refuseBlock.times -= 1;
+          refused += 1;
+          throw new Error('GATT write failed');
+        }
       }
-      if (refuseBlock && refuseBlock.index === index && refuseBlock.times > 0) {
-        refuseBlock.times -= 1;
-        refused += 1;
-        throw new Error('GATT write failed');
-      }
-    }
-    await admit();
-    await previous.call(sim, handle, bytes, writeOptions);
-    deliver(bytes);
-  };
-  sim.write = wrapped;
+      await admit();
+    },
+    afterWrite: (c, bytes) => {
+      if (c === target) deliver(bytes);
+    },
+  });
   return attached;
 }

@@ -357,6 +357,28 @@ export class SimBleCentral implements BleCentral {
 
   async write(handle: BleCharacteristic, value: Uint8Array, options: BleWriteOptions = {}): Promise<void> {
     const withoutResponse = options.withoutResponse ?? false;
+    // Behaviours that see the write on its way (link pacing, refusals) and once it has landed.
+    const sensor = this.sensorList.find((s) => s.deviceId === handle.deviceId);
+    const target = sensor?.findCharacteristic(handle.serviceUuid, handle.uuid);
+    const watching =
+      sensor && target
+        ? sensor.behaviourList().filter((b) => b.beforeWrite !== undefined || b.afterWrite !== undefined)
+        : [];
+    if (target && watching.length > 0) {
+      const bytes = value.slice();
+      for (const b of watching) await b.beforeWrite?.(target, bytes, !withoutResponse);
+      await this.writeNow(handle, bytes, withoutResponse);
+      for (const b of [...watching].reverse()) b.afterWrite?.(target, bytes);
+      return;
+    }
+    await this.writeNow(handle, value, withoutResponse);
+  }
+
+  private async writeNow(
+    handle: BleCharacteristic,
+    value: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void> {
     await this.operate(
       handle,
       'write',
@@ -386,7 +408,7 @@ export class SimBleCentral implements BleCentral {
         sensor.faults.notifyRefused--;
         throw new Error('notification switch refused');
       }
-      c.notifying = enable;
+      sensor.setNotifying(c, enable);
       this.updateLiveTimer(link);
     });
   }
@@ -480,7 +502,7 @@ export class SimBleCentral implements BleCentral {
     if (!link) return;
     this.links.delete(sensor.deviceId);
     if (link.liveTimer) clearInterval(link.liveTimer);
-    for (const s of sensor.services) for (const c of s.characteristics) c.notifying = false;
+    for (const s of sensor.services) for (const c of s.characteristics) sensor.setNotifying(c, false);
     this.values.forgetDevice(sensor.deviceId);
     queueMicrotask(() => link.onDisconnect(sensor.deviceId));
   }

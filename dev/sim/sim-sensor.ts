@@ -97,6 +97,23 @@ export interface SimOperation {
   at: number;
 }
 
+/**
+ * Behaviour plugged into a sensor (alarm slots, calibration, firmware receiver). Each stage is
+ * optional; the most recently added behaviour is asked first, as a wrapper around the others would be.
+ */
+export interface SimBehaviour {
+  /** The value a read gives now, or undefined to leave it to the others. */
+  valueFor?(c: SimCharacteristic, nowMs: number): Uint8Array | undefined;
+  /** Takes a write; true when handled (the sensor's own handling is skipped). */
+  applyWrite?(c: SimCharacteristic, bytes: Uint8Array, nowMs: number): boolean;
+  /** The notification flag of `c` changed. */
+  onNotifySwitch?(c: SimCharacteristic, on: boolean): void;
+  /** Before the central carries out a write: may wait (link pacing) or throw to refuse it. */
+  beforeWrite?(c: SimCharacteristic, bytes: Uint8Array, withResponse: boolean): void | Promise<void>;
+  /** After the central's write has completed. */
+  afterWrite?(c: SimCharacteristic, bytes: Uint8Array): void;
+}
+
 /** The 18-byte device id of a sensor fresh from the factory. */
 export const FACTORY_DEVICE_ID = Array<number>(18).fill(0xff);
 
@@ -164,6 +181,8 @@ export class SimSensor {
   maxInFlight = 0;
   /** The phone's system holds a connection to it (not this app's). */
   heldBySystem = false;
+  /** Most recent first. */
+  private behaviours: SimBehaviour[] = [];
 
   constructor(spec: SimSensorSpec, idStyle: 'mac' | 'opaque') {
     this.mac = spec.mac.toUpperCase();
@@ -254,8 +273,25 @@ export class SimSensor {
     return LIVE_KEYS.has(c.key);
   }
 
+  /** Plugs a behaviour in; the returned function takes it out again, in any order. */
+  addBehaviour(behaviour: SimBehaviour): () => void {
+    this.behaviours = [behaviour, ...this.behaviours];
+    return () => {
+      this.behaviours = this.behaviours.filter((b) => b !== behaviour);
+    };
+  }
+
+  /** The behaviours now plugged in, most recent first (a snapshot: adding or removing one later leaves it as it is). */
+  behaviourList(): readonly SimBehaviour[] {
+    return this.behaviours;
+  }
+
   /** The value a read gives now. */
   valueFor(c: SimCharacteristic, nowMs: number): Uint8Array {
+    for (const b of this.behaviours) {
+      const value = b.valueFor?.(c, nowMs);
+      if (value !== undefined) return value;
+    }
     if (c.key === 'time') return this.clockBytes(nowMs);
     if (c.key === 'battery') return Uint8Array.from([this.battery & 0xff]);
     // A live value set by a test stays; otherwise it follows the sensor's readings.
@@ -265,6 +301,7 @@ export class SimSensor {
 
   /** What a write does to the sensor's state. */
   applyWrite(c: SimCharacteristic, bytes: Uint8Array, nowMs: number): void {
+    for (const b of this.behaviours) if (b.applyWrite?.(c, bytes, nowMs)) return;
     if (c.key === 'time' && bytes.length >= 4) {
       const seconds = (bytes[0]! | (bytes[1]! << 8) | (bytes[2]! << 16) | (bytes[3]! << 24)) >>> 0;
       this.clockOffsetSeconds = seconds - Math.floor(nowMs / 1000);
@@ -272,6 +309,13 @@ export class SimSensor {
       return;
     }
     c.value = bytes.slice();
+  }
+
+  /** Switches the notification flag, telling the behaviours when it changes. */
+  setNotifying(c: SimCharacteristic, on: boolean): void {
+    if (c.notifying === on) return;
+    c.notifying = on;
+    for (const b of this.behaviours) b.onNotifySwitch?.(c, on);
   }
 
   /** Last bytes written to a characteristic, or undefined. */
