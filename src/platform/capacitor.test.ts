@@ -16,7 +16,6 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isNativePlatform: () => state.native,
     getPlatform: () => state.platform,
-    convertFileSrc: (uri: string) => `capacitor://${uri}`,
   },
   registerPlugin: () => ({}),
 }));
@@ -47,7 +46,6 @@ vi.mock('@capacitor/filesystem', () => ({
       state.files.delete(from);
     },
     mkdir: async () => {},
-    getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
   },
 }));
 vi.mock('@capacitor/network', () => ({

@@ -39,7 +39,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
       ? new NativeSecureStore()
       : new WebSecureKeyValueStore(keyValue, new IndexedDbKeyHolder()),
     clock: systemClock,
-    tempFiles: new CacheDirectoryFiles(native),
+    tempFiles: new CacheDirectoryFiles(),
     network: new CapacitorNetwork(),
     app: new CapacitorApp(native, options.webAppVersion),
     locale: new CapacitorLocale(native),
@@ -89,8 +89,6 @@ const systemClock: Clock = {
 class CacheDirectoryFiles implements TempFiles {
   private readonly directory = Directory.Cache;
 
-  constructor(private readonly native: boolean) {}
-
   async exists(path: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path, directory: this.directory });
@@ -137,14 +135,6 @@ class CacheDirectoryFiles implements TempFiles {
       // Another caller may have made it in the meantime.
       if (!(await this.exists(path))) throw error;
     }
-  }
-
-  async displayUrl(path: string): Promise<string> {
-    if (this.native) {
-      const { uri } = await Filesystem.getUri({ path, directory: this.directory });
-      return Capacitor.convertFileSrc(uri);
-    }
-    return URL.createObjectURL(new Blob([(await this.readBytes(path)) as BlobPart]));
   }
 }
 

@@ -73,10 +73,6 @@ export class FakeTempFiles implements TempFiles {
   async mkdir(path: string): Promise<void> {
     this.dirs.add(path);
   }
-  async displayUrl(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    return URL.createObjectURL(new Blob([bytes as BlobPart]));
-  }
 }
 
 type Listener<T> = (value: T) => void;

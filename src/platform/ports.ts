@@ -26,8 +26,6 @@ export interface TempFiles {
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   mkdir(path: string): Promise<void>;
-  /** A URL the web view can display the file from. */
-  displayUrl(path: string): Promise<string>;
 }
 
 export interface NetworkStatus {
