@@ -256,6 +256,15 @@ describe('product configuration cache', () => {
     expect(ids()).toEqual(['a0']);
   });
 
+  it('keeps the list when the offer is neither a record nor an address', async () => {
+    await start();
+    await control('/__dev/fault', { match: 'availableProductList', body: '{"code":0,"msg":"","data":7}' });
+    writeConfiguration({ Android_0: ['b0'] });
+    await start({ isReload: true });
+    expect(ids()).toEqual(['a0']);
+    expect(await requests(CONFIG_PATH)).toHaveLength(1);
+  });
+
   it('keeps the list when the reply refuses', async () => {
     await start();
     await control('/__dev/fault', { match: 'availableProductList', code: 500 });
@@ -304,6 +313,21 @@ describe('basic information', () => {
     expect(ResourceCenterModel.instance.openingPageAdvertising).toEqual([]);
     expect(ids()).toEqual(['a0']);
   });
+
+  it.each([
+    ['no message', { code: 0, msg: '', data: {} }],
+    ['a message that is text', { code: 0, msg: '', data: { message: 'x' } }],
+    ['no data', { code: 0, msg: '' }],
+  ])(
+    'changes nothing for a reply with %s, and neither fails the load nor stops the products',
+    async (_name, reply) => {
+      await control('/__dev/fault', { match: 'getBasicInfo', body: JSON.stringify(reply) });
+      await start();
+      expect(AppInfoModel.instance.userAgreementUrl).toBe('https://www.quillo-dezid.com/');
+      expect(ResourceCenterModel.instance.openingPageAdvertising).toEqual([]);
+      expect(ids()).toEqual(['a0']);
+    },
+  );
 
   it('fails the load but still runs the product step when the request fails', async () => {
     await control('/__dev/fault', { match: 'getBasicInfo', drop: true });

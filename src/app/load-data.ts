@@ -1,4 +1,7 @@
 import { platform } from '../platform/index';
+import { ApiReplyError } from './api/api-request';
+import { getBasicInfo } from './api/basic';
+import { getAvailableProductList, type ProductConfigurationOffer } from './api/product';
 import { AppInfoUpdateEvent, eventBus } from './config/event';
 import { InternationalString } from './config/international-string';
 import { AppInfoModel } from './model/app-info-model';
@@ -7,7 +10,7 @@ import { ResourceCenterModel, ResourceModel } from './model/resource-center-mode
 import { UserModel } from './model/user-model';
 import { NetManager } from './net/net-manager';
 import { debugPrint } from './tools/log';
-import { isJsonMap } from './tools/storage-tool';
+import type { JsonMap } from './tools/storage-tool';
 
 // Start-up data load: stored user and settings, UI language and first-run region, the server's basic
 // information and opening-page resource, then the product configuration (cached by etag).
@@ -26,9 +29,6 @@ let productConfigurationParser: ProductConfigurationParser | undefined;
 export function setProductConfigurationParser(parser: ProductConfigurationParser | undefined): void {
   productConfigurationParser = parser;
 }
-
-const BASIC_INFO_PATH = 'api/basic/getBasicInfo/';
-const PRODUCT_LIST_PATH = 'api/product/availableProductList/';
 
 /** For a reply that names only the address, the address itself identifies the cached copy. */
 const URL_KEY_PREFIX = 'url:';
@@ -52,11 +52,13 @@ export async function loadData({ isReload = false }: LoadDataOptions = {}): Prom
 
   let basicInfoError: unknown;
   try {
-    const reply = await new NetManager().postWithUrl(BASIC_INFO_PATH, { channel: '0', version });
+    const reply = await getBasicInfo({ channel: '0', version });
     debugPrint(`获取基础信息 reply = ${JSON.stringify(reply)}`);
-    if (reply.code === 0) applyBasicInfo(reply.data);
+    if (reply.ok) applyBasicInfo(reply.data.message);
   } catch (error) {
-    basicInfoError = error;
+    // A malformed message is no failed request: it changes nothing and is not passed on.
+    if (error instanceof ApiReplyError) debugPrint(`基础信息解析失败：${error.message}`);
+    else basicInfoError = error;
   }
 
   const step = runProductStep(version).catch((error: unknown) => {
@@ -94,10 +96,8 @@ async function chooseLanguageAndRegion(appInfo: AppInfoModel, isReload: boolean)
 }
 
 /** Step 6 of the load; a malformed message ends it where it fails, fields written before stay. */
-function applyBasicInfo(data: unknown): void {
+function applyBasicInfo(message: JsonMap): void {
   try {
-    const message = isJsonMap(data) ? data.message : undefined;
-    if (!isJsonMap(message)) throw new Error('data "message" is not an object');
     AppInfoModel.instance.fromInterface(message);
     void AppInfoModel.saveAppInfo();
     eventBus.fire(new AppInfoUpdateEvent());
@@ -140,51 +140,51 @@ let productCacheQueue: Promise<void> = Promise.resolve();
 
 async function runProductStep(version: string): Promise<void> {
   const key = productConfigurationKey();
-  const parameters = { platform: platform.kind === 'android' ? 'Android' : 'IOS', version };
+  const parameters = { platform: platform.kind === 'android' ? 'Android' : 'IOS', version } as const;
   debugPrint(`获取产品列表 parameters = ${JSON.stringify(parameters)}`);
-  const reply = await new NetManager().getWithUrl(PRODUCT_LIST_PATH, {}, { parameters });
+  const reply = await getAvailableProductList(parameters);
   debugPrint(`获取产品列表 reply = ${JSON.stringify(reply)}`);
-  if (reply.code !== 0) return;
+  if (!reply.ok) return;
 
   const turn = productCacheQueue.then(() => useOrDownloadConfiguration(reply.data, key, version));
   productCacheQueue = turn.catch(() => {});
   await turn;
 }
 
-async function useOrDownloadConfiguration(data: unknown, key: string, version: string): Promise<void> {
+async function useOrDownloadConfiguration(
+  offer: ProductConfigurationOffer,
+  key: string,
+  version: string,
+): Promise<void> {
   const appInfo = AppInfoModel.instance;
   const storedKey = appInfo.localConfigurationKey ?? '';
   const storedFile = appInfo.localConfigurationFile ?? '';
 
   let address: string;
   let cacheKey: string;
-  if (isJsonMap(data)) {
-    const etag = etagText(data.etag);
+  if (offer.kind === 'record') {
     if (
       storedKey !== '' &&
       storedFile !== '' &&
-      storedKey === etag &&
+      storedKey === offer.etag &&
       (await platform.tempFiles.exists(storedFile))
     ) {
       await loadProductConfigure(storedFile, key);
       return;
     }
-    if (typeof data.url !== 'string') {
+    if (offer.url === undefined) {
       debugPrint('产品配置地址不是文本');
       return;
     }
-    address = data.url;
-    cacheKey = etag;
-  } else if (typeof data === 'string') {
-    cacheKey = URL_KEY_PREFIX + data;
+    address = offer.url;
+    cacheKey = offer.etag;
+  } else {
+    cacheKey = URL_KEY_PREFIX + offer.url;
     if (storedFile !== '' && storedKey === cacheKey && (await platform.tempFiles.exists(storedFile))) {
       await loadProductConfigure(storedFile, key);
       return;
     }
-    address = data;
-  } else {
-    address = '';
-    cacheKey = '';
+    address = offer.url;
   }
 
   const target = productConfigurationFileName(version);
@@ -206,12 +206,6 @@ async function useOrDownloadConfiguration(data: unknown, key: string, version: s
   appInfo.localConfigurationFile = target;
   appInfo.localConfigurationKey = cacheKey;
   void AppInfoModel.saveAppInfo();
-}
-
-function etagText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
 }
 
 async function removeQuietly(path: string): Promise<void> {

@@ -2,6 +2,7 @@
 // controller's page cache afresh on every call, since the controller replaces the whole map when
 // the device connects or drops.
 
+import { isSuccessReply } from '../app/api/api-request';
 import { debugPrint } from '../app/tools/log';
 import { DataParser } from '../device/model/data-parser';
 import { DeviceInformationKeys, type DeviceInformationModel } from '../device/model/device-information-model';
@@ -56,13 +57,6 @@ export function dateRequestPrefix(pattern: ViewStructurePattern): string {
     : 'dataGraphDateBrindlex_cloud ';
 }
 
-/** A server reply worth keeping: a map whose code is 0. */
-export function isSuccessfulReply(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const code = (answer as Record<string, unknown>).code;
-  return code === 0 || code === '0';
-}
-
 function report(what: string): (error: unknown) => undefined {
   return (error) => {
     debugPrint(`${what}失败: ${error instanceof Error ? error.message : String(error)}`);
@@ -104,7 +98,7 @@ export async function realtimeFetch(
     if (controller.pageCache.has(statisticsKey)) return controller.pageCache.get(statisticsKey);
     const answer = await controller.getCustomData(key, source, options);
     // Only a real answer is kept: an empty or failed one is asked for again next time.
-    if (isSuccessfulReply(answer)) controller.pageCache.set(statisticsKey, answer);
+    if (isSuccessReply(answer)) controller.pageCache.set(statisticsKey, answer);
     return answer;
   }
   return controller.getCustomData(key, source, options);

@@ -1,9 +1,9 @@
 import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../../platform/index';
+import { getStorageCredentials } from '../api/storage-credentials';
 import { appSettings } from '../config/settings';
-import { UserModel } from '../model/user-model';
 import { debugPrint } from '../tools/log';
-import { apiBaseUrl, isLoopbackHost, NetManager, resolveAppUrl } from './net-manager';
+import { isLoopbackHost, resolveAppUrl } from './net-manager';
 import { type OssCredentials, signOssRequest } from './oss-signature';
 
 // Uploads of the feedback archive and the avatar. No key is built in: the credentials come from an
@@ -139,59 +139,9 @@ function endpointUrl(endpoint: string): URL {
   throw new Error('object-storage endpoint must use https');
 }
 
-/**
- * Credentials from the server at `address`: an API path ("api/…") or an address on the API
- * server's origin is asked with the user's token; another origin without it. The reply is the
- * credentials record {accessKeyId, accessKeySecret, expiration} or the usual {code, msg, data}
- * with that record as data.
- */
+/** Credentials from the server at `address`, asked afresh at every call. */
 export function serverCredentialsProvider(address: string): OssCredentialsProvider {
-  return async () => {
-    const isApiPath = !/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('/');
-    let reply: unknown;
-    if (isApiPath) {
-      reply = await new NetManager().getWithUrl(address, UserModel.instance.getTokenHeaders());
-    } else {
-      const url = resolveAppUrl(address);
-      if (url.origin === apiBaseUrl().origin) {
-        reply = await new NetManager().getWithUrl(address, UserModel.instance.getTokenHeaders(), {
-          fullPath: url.href,
-        });
-      } else {
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`object-storage credentials: HTTP ${response.status}`);
-        reply = await response.json();
-      }
-    }
-    return parseCredentials(reply);
-  };
-}
-
-export function parseCredentials(reply: unknown): OssCredentials {
-  const record = reply as Record<string, unknown> | null;
-  if (typeof record !== 'object' || record === null) throw new Error('object-storage credentials: no record');
-  let body = record;
-  if (!('accessKeyId' in record) && 'code' in record) {
-    if (record.code !== 0)
-      throw new Error(`object-storage credentials refused: ${String(record.msg ?? record.code)}`);
-    body = (record.data ?? {}) as Record<string, unknown>;
-  }
-  const { accessKeyId, accessKeySecret, expiration } = body;
-  if (
-    typeof accessKeyId !== 'string' ||
-    accessKeyId === '' ||
-    typeof accessKeySecret !== 'string' ||
-    !accessKeySecret
-  ) {
-    throw new Error('object-storage credentials: key id or secret missing');
-  }
-  const credentials: OssCredentials = { accessKeyId, accessKeySecret };
-  if (expiration !== undefined && expiration !== null) {
-    const expiresAt = typeof expiration === 'number' ? expiration : Date.parse(String(expiration));
-    if (!Number.isFinite(expiresAt)) throw new Error('object-storage credentials: bad expiration');
-    credentials.expiresAt = expiresAt;
-  }
-  return credentials;
+  return () => getStorageCredentials(address);
 }
 
 /** The start-up set-up: endpoint, bucket and credentials server from the settings. */

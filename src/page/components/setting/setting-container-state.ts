@@ -2,12 +2,13 @@
 // dot of newer firmware, and rename, move and delete with their requests. The view draws it; every
 // request and read starts from a handler or from the view's after-build effect, never while drawing.
 
+import { type ApiReply, isSuccessReply, replyMessage } from '../../../app/api/api-request';
+import { type DeviceUpdate, PROPERTY_DEVICE_PATH, updateDevice } from '../../../app/api/property';
 import { ModuleType } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { AppInfoModel } from '../../../app/model/app-info-model';
 import type { DeviceModel } from '../../../app/model/device-model';
 import { UserModel } from '../../../app/model/user-model';
-import { NetManager, type NetReply } from '../../../app/net/net-manager';
 import { Application } from '../../../app/router/application';
 import { FluroParamsTool } from '../../../app/router/fluro-params-tool';
 import { TransitionType } from '../../../app/router/router';
@@ -70,7 +71,7 @@ export interface SettingRow {
   kind: SettingRowKind;
 }
 
-export const SETTING_PATH = 'api/property/device/';
+export const SETTING_PATH = PROPERTY_DEVICE_PATH;
 export const SHEET_DURATION_MS = 300;
 export type SheetName = 'device_name' | 'device_delete';
 
@@ -188,17 +189,12 @@ function describe(error: unknown): string {
 }
 
 /** Shows why a request did not go through: the server's msg, or "netError" without a reply. */
-function showFailure(reply: NetReply | undefined): void {
-  if (!reply) {
+function showFailure(reply: unknown): void {
+  if (!isMap(reply)) {
     ToastTool.showToast(text('netError'));
     return;
   }
-  const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : text('operationFailed');
-  ToastTool.showToast(msg);
-}
-
-function isSuccess(reply: unknown): reply is NetReply {
-  return isMap(reply) && (reply.code === 0 || reply.code === '0');
+  ToastTool.showToast(replyMessage(reply) || text('operationFailed'));
 }
 
 export interface SettingContainerOptions {
@@ -490,7 +486,7 @@ export class SettingContainerState {
     }
     const reply = await this.send({ deviceid: deviceModel.deviceId, name });
     if (this.disposed) return;
-    if (!isSuccess(reply)) {
+    if (!reply?.ok) {
       showFailure(reply);
       return;
     }
@@ -517,7 +513,7 @@ export class SettingContainerState {
     if (roomId === old || this.requesting) return;
     const reply = await this.send({ deviceid: deviceModel.deviceId, room: roomId });
     if (this.disposed) return;
-    if (!isSuccess(reply)) {
+    if (!reply?.ok) {
       showFailure(reply);
       return;
     }
@@ -550,24 +546,20 @@ export class SettingContainerState {
       this.requesting = false;
     }
     if (this.disposed) return;
-    if (!isSuccess(reply)) {
-      showFailure(isMap(reply) ? reply : undefined);
+    if (!isSuccessReply(reply)) {
+      showFailure(reply);
       return;
     }
     this.closeSheet();
     await this.runAction(homeJumpNode(node.route));
   }
 
-  private async send(parameters: Record<string, string>): Promise<NetReply | undefined> {
+  private async send(update: DeviceUpdate): Promise<ApiReply<unknown> | undefined> {
     if (AppInfoModel.instance.networkState === '0') return undefined;
     this.requesting = true;
     try {
-      debugPrint(`修改设备 参数: ${JSON.stringify(parameters)}`);
-      return await new NetManager().putWithUrl(
-        SETTING_PATH,
-        UserModel.instance.getTokenHeaders(),
-        parameters,
-      );
+      debugPrint(`修改设备 参数: ${JSON.stringify(update)}`);
+      return await updateDevice(update);
     } catch (error) {
       debugPrint(`修改设备失败: ${describe(error)}`);
       return undefined;
