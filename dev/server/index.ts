@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { redact } from '../../src/app/tools/log';
 import { devServerConfig } from './config';
 import { type DevContext, type DevRoute, RouteTable, regionOf, sendApi, sendJson } from './router';
+import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { basicRoutes } from './routes/basic';
 import { controlRoutes } from './routes/control';
@@ -44,6 +45,7 @@ const TEXT_BODY = /^(application\/(json|x-www-form-urlencoded)|text\/)/;
 export const builtInRoutes: DevRoute[] = [
   ...basicRoutes,
   ...userRoutes,
+  ...accountRoutes,
   ...assetRoutes,
   ...objectStoreRoutes,
   ...controlRoutes,

@@ -75,6 +75,8 @@ export interface DevOptions {
   ossCredentialLifetimeSeconds: number;
   /** How api/product/availableProductList/ gives its data: {url, etag} or the address alone. */
   productListForm: 'object' | 'text';
+  /** How long after sending a code another one to the same account is refused. */
+  codeResendWindowSeconds: number;
 }
 
 export type AuthResult = { ok: true; userId: string } | { ok: false; code: number; msg: string };
@@ -124,6 +126,7 @@ export class DevState {
       refreshTokenLifetimeSeconds: devServerConfig.tokens.refreshLifetimeSeconds,
       ossCredentialLifetimeSeconds: devServerConfig.objectStore.credentialLifetimeSeconds,
       productListForm: 'object',
+      codeResendWindowSeconds: 60,
       ...this.initial,
     };
   }

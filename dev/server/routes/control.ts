@@ -51,7 +51,7 @@ function setOptions(ctx: DevContext): void {
   const next: DevOptions = { ...ctx.state.options };
   for (const [name, value] of Object.entries(body)) {
     if (name === 'productListForm' && (value === 'object' || value === 'text')) next.productListForm = value;
-    else if (name.endsWith('LifetimeSeconds') && name in next && typeof value === 'number' && value >= 0) {
+    else if (name.endsWith('Seconds') && name in next && typeof value === 'number' && value >= 0) {
       (next as unknown as Record<string, number>)[name] = value;
     } else {
       sendJson(ctx, 400, { error: `bad option ${name}` });

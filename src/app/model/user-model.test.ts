@@ -83,6 +83,26 @@ describe('UserModel storage', () => {
     expect(user.roomList[0]?.deviceArray[0]).not.toBe(user.roomList[1]?.deviceArray[0]);
   });
 
+  it('writes the record one save after the other, so a slow older write never wins', async () => {
+    const store = fakePlatform().secureKeyValue;
+    const plainSet = store.set.bind(store);
+    let calls = 0;
+    store.set = async (key, value) => {
+      // The first write takes longer than the second.
+      if (calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      await plainSet(key, value);
+    };
+    const user = UserModel.instance;
+    user.roomList = [new RoomModel('', 'All')];
+    user.userId = 'old';
+    const first = user.saveUser();
+    await Promise.resolve();
+    await Promise.resolve();
+    user.userId = 'new';
+    await Promise.all([first, user.saveUser()]);
+    expect(JSON.parse(stored() ?? '{}').userId).toBe('new');
+  });
+
   it('reads the stored record back without saving again', async () => {
     fakePlatform().secureKeyValue.data.set('user', STORED);
     const user = await UserModel.getUser();

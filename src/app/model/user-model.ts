@@ -38,6 +38,16 @@ function removeFirst(room: RoomModel, deviceId: string): void {
 
 let shared: UserModel | undefined;
 
+// Reads and writes of the "user" record run one after the other, so an older state written late
+// never overwrites a newer one.
+let storageQueue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(run: () => Promise<T>): Promise<T> {
+  const next = storageQueue.then(run, run);
+  storageQueue = next.catch(() => undefined);
+  return next;
+}
+
 export class UserModel {
   /** Account id; "" or absent while nobody is signed in. */
   userId: string | undefined = '';
@@ -97,7 +107,7 @@ export class UserModel {
   // Start-up load step: the start-up data load awaits it once before anything reads the user.
   static async getUser(): Promise<UserModel> {
     const user = UserModel.instance;
-    const stored = await loadStorage(STORAGE_KEY, (map) => UserModel.fromJson(map));
+    const stored = await serialised(() => loadStorage(STORAGE_KEY, (map) => UserModel.fromJson(map)));
     if (!stored) return user;
     user.fromModel(stored);
     user.addDefaultRoom();
@@ -106,7 +116,8 @@ export class UserModel {
 
   async saveUser(): Promise<void> {
     this.addDefaultRoom();
-    await updateStorage(STORAGE_KEY, this);
+    // Encoded when its turn comes, so the record written is the state at that moment.
+    await serialised(() => updateStorage(STORAGE_KEY, this));
     eventBus.fire(new UserModelUpdateEvent());
   }
 
@@ -120,7 +131,7 @@ export class UserModel {
     user.token = '';
     user.refreshToken = '';
     user.roomList = [];
-    await updateStorage(STORAGE_KEY, user);
+    await serialised(() => updateStorage(STORAGE_KEY, user));
     eventBus.fire(new UserModelUpdateEvent());
     // The cached messages belong to the account that signed out.
     const messages = MessageCenterModel.instance;

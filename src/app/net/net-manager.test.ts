@@ -183,6 +183,14 @@ describe('token refresh', () => {
     expect(refreshCount()).toBe(1);
   });
 
+  it('hands a 202 of a POST without token refresh to the caller, neither renewing nor repeating', async () => {
+    server.state.faults = { code: 202, match: ECHO, used: 0 };
+    const reply = await new NetManager().postWithUrl(ECHO, {}, { tokenRefresh: false });
+    expect(reply.code).toBe(202);
+    expect(refreshCount()).toBe(0);
+    expect(apiLog().filter((e) => e.path.endsWith(ECHO))).toHaveLength(1);
+  });
+
   it('shares one refresh among requests that meet the expired token at the same time', async () => {
     server.state.expireAccessTokens();
     const net = () => new NetManager();

@@ -194,14 +194,17 @@ export class NetManager {
     });
   }
 
-  /** POST of `body` as JSON to base + path. */
+  /**
+   * POST of `body` as JSON to base + path. `tokenRefresh: false` hands a 202 to the caller as it
+   * is, for requests that carry a token of their own (the account flows).
+   */
   async postWithUrl(
     path: string,
     body: unknown,
-    options: { headers?: NetHeaders; retry?: boolean } = {},
+    options: { headers?: NetHeaders; retry?: boolean; tokenRefresh?: boolean } = {},
   ): Promise<NetReply> {
     const headers = options.headers ?? {};
-    const { retry = false } = options;
+    const retry = options.retry === true || options.tokenRefresh === false;
     return this.request('POST', path, headers, retry, {
       prepare: () => ({
         url: below(path),
