@@ -345,6 +345,7 @@ export class SimBleCentral implements BleCentral {
         sensor.faults.readErrors--;
         throw new Error('GATT read failed');
       }
+      if (sensor.takeFault('readErrorsOn', c)) throw new Error('GATT read failed');
       if (sensor.faults.emptyReads > 0) {
         sensor.faults.emptyReads--;
         return new Uint8Array(0);
@@ -408,6 +409,7 @@ export class SimBleCentral implements BleCentral {
         sensor.faults.notifyRefused--;
         throw new Error('notification switch refused');
       }
+      if (sensor.takeFault('notifyRefusedOn', c)) throw new Error('notification switch refused');
       sensor.setNotifying(c, enable);
       this.updateLiveTimer(link);
     });

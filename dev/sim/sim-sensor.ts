@@ -52,6 +52,10 @@ export interface SimFaults {
   writeErrors: number;
   /** Notification switches refused. */
   notifyRefused: number;
+  /** Read errors of single characteristics, by four hex digits ("CCD9"). */
+  readErrorsOn: Readonly<Record<string, number>>;
+  /** Refused notification switches of single characteristics, by four hex digits. */
+  notifyRefusedOn: Readonly<Record<string, number>>;
   /** Notifications are switched on but no value is ever sent. */
   silentNotifications: boolean;
   discoveryFails: boolean;
@@ -66,6 +70,8 @@ export const NO_FAULTS: SimFaults = {
   readErrors: 0,
   writeErrors: 0,
   notifyRefused: 0,
+  readErrorsOn: {},
+  notifyRefusedOn: {},
   silentNotifications: false,
   discoveryFails: false,
   discoveryHangs: false,
@@ -332,5 +338,13 @@ export class SimSensor {
 
   clearFaults(): void {
     this.faults = { ...NO_FAULTS };
+  }
+
+  /** Uses up one fault of `c` from a per-characteristic count; true when there was one. */
+  takeFault(field: 'readErrorsOn' | 'notifyRefusedOn', c: SimCharacteristic): boolean {
+    const left = this.faults[field][c.short] ?? 0;
+    if (left <= 0) return false;
+    this.faults = { ...this.faults, [field]: { ...this.faults[field], [c.short]: left - 1 } };
+    return true;
   }
 }

@@ -18,6 +18,7 @@ import { fakePlatform, installFakePlatform } from '../platform/fake';
 import {
   BleManager,
   BleManagerStatus,
+  BleOperationResult,
   overrideQueuePacingForTests,
   resetBleManagerForTests,
 } from './ble-manager';
@@ -131,7 +132,7 @@ describe('BleManager queue', () => {
     const b = manager.read(MAC, ch('CCC4'), 'showcase_battery');
     const c = manager.read(MAC, ch('CCC4'), 'battery');
     await flush(500);
-    expect(await Promise.all([a, b, c])).toEqual([true, true, true]);
+    expect(await Promise.all([a, b, c])).toEqual(Array(3).fill(BleOperationResult.done));
     expect(sim.sensor(MAC).operations).toHaveLength(1);
     expect(results.map((r) => r.eventKey)).toEqual(['battery', 'showcase_battery']);
   });
@@ -211,11 +212,28 @@ describe('BleManager queue', () => {
     const next =
       type === 'read' ? manager.write(MAC, ch('CCC2'), 'unit', [1]) : manager.read(MAC, ch('CCC2'), 'unit');
     await flush(10_000);
-    expect(await failing).toBe(false);
-    expect(await next).toBe(true);
+    expect(await failing).toBe(BleOperationResult.givenUp);
+    expect(await next).toBe(BleOperationResult.done);
     expect(sim.sensor(MAC).operations.filter((o) => o.short === 'CCC1')).toHaveLength(3);
     expect(results.map((r) => r.eventKey)).toEqual(['unit']);
     expect(recentLogLines().some((l) => l.includes('放弃') && l.includes('CCC1'))).toBe(true);
+  });
+
+  it.each([
+    ['fails twice, then passes', 2, undefined, BleOperationResult.done],
+    ['fails three times', 3, undefined, BleOperationResult.givenUp],
+    ['is cleared while it is retried', 99, 'clear', BleOperationResult.dropped],
+    ['loses its device while it is retried', 99, 'disconnect', BleOperationResult.dropped],
+  ] as const)('tells a read that %s', async (_name, readErrors, interrupt, expected) => {
+    const manager = await setUp();
+    const ch = await connect(manager);
+    sim.sensor(MAC).setFaults({ readErrors });
+    const reading = manager.read(MAC, ch('CCC1'), 'live');
+    await flush(700);
+    if (interrupt === 'clear') manager.clearItem();
+    if (interrupt === 'disconnect') sim.disconnectNow(MAC);
+    await flush(10_000);
+    expect(await reading).toBe(expected);
   });
 
   it('retries a failed read in its place before the requests behind it', async () => {
@@ -249,7 +267,7 @@ describe('BleManager queue', () => {
   it('refuses at once a notification switch of a characteristic that cannot notify', async () => {
     const manager = await setUp();
     const ch = await connect(manager);
-    expect(await manager.notify(MAC, ch('CCC4'), 'battery', true)).toBe(false);
+    expect(await manager.notify(MAC, ch('CCC4'), 'battery', true)).toBe(BleOperationResult.dropped);
     expect(manager.pendingKeys()).toEqual([]);
   });
 
@@ -258,7 +276,7 @@ describe('BleManager queue', () => {
     const ch = await connect(manager);
     const results = record(DeviceOperateResultEvent);
     const handle = { ...ch('CCC2'), deviceId: OTHER };
-    expect(await manager.write(OTHER, handle, 'unit', [1])).toBe(false);
+    expect(await manager.write(OTHER, handle, 'unit', [1])).toBe(BleOperationResult.dropped);
     await flush(1000);
     expect(sim.sensor(OTHER).operations).toEqual([]);
     expect(results).toEqual([]);
@@ -274,8 +292,8 @@ describe('BleManager queue', () => {
     const first = manager.read(MAC, ch('CCC4'), 'battery');
     const behind = manager.read(MAC, ch('CCC2'), 'unit');
     await flush(500);
-    expect(await first).toBe(false);
-    expect(await behind).toBe(false);
+    expect(await first).toBe(BleOperationResult.dropped);
+    expect(await behind).toBe(BleOperationResult.dropped);
     expect(manager.pendingKeys()).toEqual([]);
     await flush(999);
     expect(sim.isConnected(MAC)).toBe(true);
@@ -310,7 +328,7 @@ describe('BleManager queue', () => {
     const pending = manager.read(MAC, ch('CCC4'), 'battery');
     sim.setAdapter(false);
     await flush(0);
-    expect(await pending).toBe(false);
+    expect(await pending).toBe(BleOperationResult.dropped);
     expect(manager.pendingKeys()).toEqual([]);
     expect(manager.status).toBe(BleManagerStatus.inactive);
     expect(statuses.map((s) => s.status)).toEqual([BleManagerStatus.inactive]);
@@ -385,7 +403,7 @@ describe('BleManager connecting', () => {
     await flush(0);
     expect(states.map((s) => s.connectionState)).toEqual(['disconnected']);
     expect(manager.hasDevice(MAC)).toBe(false);
-    expect(await manager.read(MAC, ch('CCC4'), 'battery')).toBe(false);
+    expect(await manager.read(MAC, ch('CCC4'), 'battery')).toBe(BleOperationResult.dropped);
   });
 
   it('drops every connection quietly, also those the system holds', async () => {

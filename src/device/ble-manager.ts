@@ -34,6 +34,16 @@ export enum BleManagerStatus {
 
 export type BleOperationType = 'read' | 'write' | 'notify';
 
+/** How a queued operation ended. */
+export enum BleOperationResult {
+  /** The sensor answered: bytes read, a write or a notification switch confirmed. */
+  done = 'done',
+  /** It failed on every attempt while its device stayed connected: the link does not serve it. */
+  givenUp = 'givenUp',
+  /** It never ran to its end: the queue was cleared, the device is gone, or it cannot be sent. */
+  dropped = 'dropped',
+}
+
 export const SCAN_LIMIT_MS = 30_000;
 export const SCAN_RESTART_MS = 1_000;
 export const CONNECT_LIMIT_MS = 15_000;
@@ -59,7 +69,7 @@ interface OperationItem {
   readonly eventKeys: string[];
   readonly value: number[] | boolean | undefined;
   failures: number;
-  readonly waiters: Array<(done: boolean) => void>;
+  readonly waiters: Array<(result: BleOperationResult) => void>;
   /** Queue generation the item ran in (set when started). */
   generation: number;
 }
@@ -343,21 +353,35 @@ export class BleManager {
 
   // ---- the queue -------------------------------------------------------------------------------
 
-  read(deviceMac: string, characteristic: BleCharacteristic, eventKey: string): Promise<boolean> {
+  read(deviceMac: string, characteristic: BleCharacteristic, eventKey: string): Promise<BleOperationResult> {
     return this.enqueue('read', deviceMac, characteristic, eventKey, undefined);
   }
 
   /**
-   * A queued write resolves true once the sensor confirmed it, false when it was given up.
-   * Without response it is written at once, outside the queue; a platform error rejects.
+   * A queued write resolves with how it ended. Without response it is written at once, outside
+   * the queue, and resolves true once the platform took it; a platform error rejects.
    */
+  write(
+    deviceMac: string,
+    characteristic: BleCharacteristic,
+    eventKey: string,
+    value: number[],
+    options: { withoutResponse: true },
+  ): Promise<true>;
+  write(
+    deviceMac: string,
+    characteristic: BleCharacteristic,
+    eventKey: string,
+    value: number[],
+    options?: { withoutResponse?: false },
+  ): Promise<BleOperationResult>;
   async write(
     deviceMac: string,
     characteristic: BleCharacteristic,
     eventKey: string,
     value: number[],
     options: { withoutResponse?: boolean } = {},
-  ): Promise<boolean> {
+  ): Promise<BleOperationResult | true> {
     if (options.withoutResponse) {
       await bleCentral().write(characteristic, Uint8Array.from(value), { withoutResponse: true });
       return true;
@@ -370,7 +394,7 @@ export class BleManager {
     characteristic: BleCharacteristic,
     eventKey: string,
     value: boolean,
-  ): Promise<boolean> {
+  ): Promise<BleOperationResult> {
     return this.enqueue('notify', deviceMac, characteristic, eventKey, value);
   }
 
@@ -380,24 +404,24 @@ export class BleManager {
     characteristic: BleCharacteristic,
     eventKey: string,
     value: number[] | boolean | undefined,
-  ): Promise<boolean> {
+  ): Promise<BleOperationResult> {
     const key = operationKey(type, deviceMac, characteristic, value);
     if (!this.devices.has(deviceMac)) {
       debugPrint(`设备未连接, 丢弃 ${key}`);
       const stale = this.queue.get(key);
       if (stale) {
         this.queue.delete(key);
-        settle(stale, false);
+        settle(stale, BleOperationResult.dropped);
       }
       this.nextItem();
-      return Promise.resolve(false);
+      return Promise.resolve(BleOperationResult.dropped);
     }
     if (type === 'notify' && !offersNotification(characteristic)) {
       // It could never be sent; keeping it would stall everything behind it.
       debugPrint(`特征不支持通知, 丢弃 ${key}`);
-      return Promise.resolve(false);
+      return Promise.resolve(BleOperationResult.dropped);
     }
-    return new Promise<boolean>((resolve) => {
+    return new Promise<BleOperationResult>((resolve) => {
       const pending = this.queue.get(key);
       const running = this.inFlight;
       if (pending) {
@@ -448,7 +472,7 @@ export class BleManager {
     this.generation += 1;
     const dropped = [...this.queue.values()];
     this.queue.clear();
-    for (const item of dropped) settle(item, false);
+    for (const item of dropped) settle(item, BleOperationResult.dropped);
     if (this.pacingTimer) {
       clearTimeout(this.pacingTimer);
       this.pacingTimer = undefined;
@@ -465,7 +489,7 @@ export class BleManager {
     this.queue.delete(item.key);
     if (!this.devices.has(item.deviceMac)) {
       debugPrint(`设备未连接, 丢弃 ${item.key}`);
-      settle(item, false);
+      settle(item, BleOperationResult.dropped);
       this.busy = false;
       this.nextItem();
       return;
@@ -528,13 +552,13 @@ export class BleManager {
       this.announce(item, item.type === 'write' ? [...(item.value as number[])] : (item.value as boolean));
       this.nextItem();
     }
-    settle(item, true);
+    settle(item, BleOperationResult.done);
   }
 
   private emptyRead(item: OperationItem): void {
     // No bytes means a broken link: drop everything and the device.
     debugPrint(`读取为空 ${item.key}`);
-    settle(item, false);
+    settle(item, BleOperationResult.dropped);
     this.clearItem();
     const timer = setTimeout(() => {
       this.emptyReadTimers.delete(timer);
@@ -553,10 +577,10 @@ export class BleManager {
     item.failures += 1;
     const cleared = item.generation !== this.generation;
     if (cleared || !this.devices.has(item.deviceMac)) {
-      settle(item, false);
+      settle(item, BleOperationResult.dropped);
     } else if (item.failures >= OPERATION_ATTEMPTS) {
       debugPrint(`操作失败${item.failures}次, 放弃 ${item.key}: ${error.message}`);
-      settle(item, false);
+      settle(item, BleOperationResult.givenUp);
     } else {
       debugPrint(`操作失败, 重试 ${item.key}: ${error.message}`);
       if (item.type === 'notify') this.requeueAtEnd(item);
@@ -624,9 +648,9 @@ function merge(into: OperationItem, from: OperationItem): void {
   into.failures = Math.max(into.failures, from.failures);
 }
 
-function settle(item: OperationItem, done: boolean): void {
+function settle(item: OperationItem, result: BleOperationResult): void {
   const waiters = item.waiters.splice(0);
-  for (const w of waiters) w(done);
+  for (const w of waiters) w(result);
 }
 
 /** Drops the instance (its timers and subscriptions too). Tests only. */

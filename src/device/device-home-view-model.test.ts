@@ -401,6 +401,129 @@ describe('real-time watchdog', () => {
   });
 });
 
+describe('operations the queue gives up', () => {
+  const LIVE_KEY = 'showcaseMainBrindlex_realTimeData';
+
+  /** The user taps the connect indicator of the disconnected row. */
+  async function connectAgain(page: DeviceHomeViewModel): Promise<void> {
+    if ((await page.initDeviceResolution({ reconnect: true })) !== true) await page.initDeviceResolution();
+    await advance(15_000);
+  }
+
+  /** Ends either connected with live values that came after a passed binding check, or shown disconnected. */
+  async function expectLiveOrDisconnected(page: DeviceHomeViewModel, live: boolean): Promise<void> {
+    await advance(5000);
+    if (live) {
+      expect(page.isConnected).toBe(true);
+      expect(page.isDataReady).toBe(true);
+      expect(page.pageCache.get(LIVE_KEY)).toEqual([...rig.sensor(MAC).liveBytes()]);
+      expect(toasts).toEqual([]);
+      return;
+    }
+    expect(toasts).toEqual([t('deviceDisconnected')]);
+    expect(page.isConnected).toBe(false);
+    expect(page.isConnecting).toBe(false);
+    expect(page.isDataReady).toBe(false);
+    expect(page.pageCache.has(LIVE_KEY)).toBe(false);
+    expect(rig.sim.isConnected(MAC)).toBe(false);
+    // Not connected again by itself.
+    await advance(60_000);
+    expect(rig.sim.isConnected(MAC)).toBe(false);
+    expect(rig.bleManager.isScanning).toBe(false);
+  }
+
+  it.each([1, 2, 3, 4, 5])('a CCD9 read failing %i times', async (failures) => {
+    setUp([liveProduct()], [boundSensorSpec(liveProduct(), MAC, DEVICE_ID)], { notifyIntervalMs: 2000 });
+    const sensor = rig.sensor(MAC);
+    sensor.setFaults({ readErrorsOn: { CCD9: failures } });
+    const connection = record(DeviceConnectStateUpdateEvent);
+    const page = open();
+    await advance(10_000);
+    const givenUp = failures >= 3;
+    if (givenUp) {
+      // Nothing else went to the sensor: no data of a sensor that may not be this user's.
+      expect(sensor.operations.map((o) => `${o.type} ${o.short}`)).toEqual(Array(3).fill('read CCD9'));
+      expect(connection.map((e) => e.connectionState)).toEqual(['connecting', 'connected', 'disconnected']);
+    }
+    await expectLiveOrDisconnected(page, !givenUp);
+    if (!givenUp) return;
+
+    toasts.length = 0;
+    await connectAgain(page);
+    await expectLiveOrDisconnected(page, true);
+    const reads = sensor.operations.filter((o) => o.short === 'CCD9');
+    expect(reads).toHaveLength(failures + 1);
+  });
+
+  it.each([1, 2, 3, 4, 5])('a real-time notification switch refused %i times', async (refusals) => {
+    setUp([liveProduct()], [boundSensorSpec(liveProduct(), MAC, DEVICE_ID)], { notifyIntervalMs: 2000 });
+    const sensor = rig.sensor(MAC);
+    sensor.setFaults({ notifyRefusedOn: { CCC1: refusals } });
+    const page = open();
+    await advance(15_000);
+    const givenUp = refusals >= 3;
+    await expectLiveOrDisconnected(page, !givenUp);
+    if (!givenUp) return;
+
+    toasts.length = 0;
+    await connectAgain(page);
+    await expectLiveOrDisconnected(page, true);
+    expect(sensor.characteristic('CCC1').notifying).toBe(true);
+  });
+
+  it('drops the link when the device id cannot be written right after binding', async () => {
+    setUp([liveProduct()], [boundSensorSpec(liveProduct(), MAC)]);
+    AppInfoModel.instance.connectTipsMap = {};
+    rig.sensor(MAC).setFaults({ writeErrors: 3 });
+    const page = open(params({ first: true }));
+    await advance(15_000);
+    expect(rig.sensor(MAC).lastWrite('CCD9')).toBeUndefined();
+    await expectLiveOrDisconnected(page, false);
+
+    toasts.length = 0;
+    await connectAgain(page);
+    expect(rig.sensor(MAC).lastWrite('CCD9')).toEqual(ID_BYTES);
+    await expectLiveOrDisconnected(page, true);
+  });
+
+  it.each([
+    [1, true],
+    [3, false],
+  ])(
+    'a firmware update whose switch-off is refused %i times keeps its own waiting',
+    async (refusals, starts) => {
+      const product = fixtureProductRecord('3');
+      setUp([product], [boundSensorSpec(product, MAC, DEVICE_ID)]);
+      const page = await openConnected(params({ productId: '3' }));
+      await advance(10_000);
+      const ota = record(OtaProcessEvent);
+      const connection = record(DeviceConnectStateUpdateEvent);
+      rig.sensor(MAC).setFaults({ notifyRefusedOn: { CCC1: refusals } });
+
+      eventBus.fire(new OtaProcessEvent(MAC, true, false));
+      await advance(15_000);
+      expect(ota.map((e) => [e.isRunning, e.isReady])).toEqual(
+        starts
+          ? [
+              [true, false],
+              [true, true],
+            ]
+          : [[true, false]],
+      );
+      expect(connection).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(page.isConnected).toBe(true);
+
+      eventBus.fire(new OtaProcessEvent(MAC, false, false));
+      await advance(6000);
+      expect(page.isOtaRunning).toBe(false);
+      expect(page.isConnected).toBe(true);
+      await advance(5000);
+      expect(page.isDataReady).toBe(true);
+    },
+  );
+});
+
 describe('hourly refresh', () => {
   function graphReloads(): DeviceDataReloadEvent[] {
     return record(DeviceDataReloadEvent);

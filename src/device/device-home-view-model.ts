@@ -23,7 +23,7 @@ import { debugPrint } from '../app/tools/log';
 import { type ToastIcon, ToastTool } from '../app/tools/toast-tool';
 import { type BleCharacteristic, bleCentral } from '../platform/ble/index';
 import { platform } from '../platform/index';
-import { BleManager, BleManagerStatus } from './ble-manager';
+import { BleManager, BleManagerStatus, BleOperationResult } from './ble-manager';
 import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from './device-home-alarm';
 import {
   CALIBRATION_RECONNECT_MS,
@@ -474,7 +474,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     }
     const expected = [...id].map((digit) => Number.parseInt(digit, 10));
     if (this.isFirst) {
-      this.background(this.updateCustomData('deviceId', this.deviceIdModel, expected));
+      this.background(this.writeDeviceId(expected));
       return;
     }
     if (value.length === expected.length && value.every((byte, i) => byte === expected[i])) return;
@@ -483,11 +483,33 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   private bindingFailed(toastKey: string): void {
+    this.dropLink(toastKey, 'DeviceHomeViewModel.bindingCheck');
+  }
+
+  /** Right after binding the sensor takes the page's device id; a link that cannot write it is dropped. */
+  private async writeDeviceId(expected: number[]): Promise<void> {
+    if (!this.dataUsabilityChecking(ModuleType.ble, 'updateCustomData deviceId')) return;
+    const generation = this.linkGeneration;
+    const characteristic = await this.sourceCharacteristic('deviceId', this.deviceIdModel);
+    if (!characteristic || this.isDisposed) return;
+    const result = await this.writeSource('deviceId', this.deviceIdModel, characteristic, expected);
+    if (result === BleOperationResult.givenUp) this.operationGivenUp('CCD9 write', generation);
+  }
+
+  /**
+   * The queue gave up an operation the page cannot do without (the binding check, the live
+   * data): the link is dropped and shown as disconnected, for the user to connect again.
+   */
+  private operationGivenUp(what: string, generation: number): void {
+    if (this.isDisposed || !this.isConnected || this.isOtaRunning || generation !== this.linkGeneration)
+      return;
+    debugPrint(`${what}多次失败, 断开设备 ${this.mac}`);
+    this.dropLink('deviceDisconnected', 'DeviceHomeViewModel.operationGivenUp');
+  }
+
+  private dropLink(toastKey: string, source: string): void {
     ToastTool.showToast(text(toastKey));
-    this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
-      deviceMac: this.mac,
-      source: 'DeviceHomeViewModel.bindingCheck',
-    });
+    this.deviceManager.clearManager(DeviceManagerClearMode.connect, { deviceMac: this.mac, source });
     eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
   }
 
@@ -546,7 +568,13 @@ export class DeviceHomeViewModel extends BasicViewModel {
     const generation = this.linkGeneration;
     const characteristic = await this.sourceCharacteristic(customKey, source);
     if (!characteristic || this.isDisposed || generation !== this.linkGeneration) return undefined;
-    this.deviceNotify(characteristic, customKey, true);
+    const switched = this.queueNotify(characteristic, customKey, true);
+    if (switched && source.key === DeviceInformationKeys.realTimeData) {
+      // Readings that never come would sit frozen on a page that says "connected".
+      void switched.then((result) => {
+        if (result === BleOperationResult.givenUp) this.operationGivenUp('实时数据通知开启', generation);
+      });
+    }
     this.notifySubscriptions.get(customKey)?.cancel();
     const off = bleCentral().onValue(characteristic, (bytes) =>
       this.onStreamValue(characteristic, customKey, source, [...bytes]),
@@ -1074,7 +1102,11 @@ export class DeviceHomeViewModel extends BasicViewModel {
       const characteristic = await this.sourceCharacteristic(customKey, source);
       if (!characteristic) return;
       if (!again && this.pendingReads.get(customKey) !== mark) return;
-      await this.bleManager.read(this.mac, characteristic, customKey);
+      const generation = this.linkGeneration;
+      const result = await this.bleManager.read(this.mac, characteristic, customKey);
+      // Without its device id the sensor cannot be taken as this user's.
+      if (result === BleOperationResult.givenUp && customKey === 'deviceId')
+        this.operationGivenUp('CCD9读取', generation);
     } finally {
       if (this.pendingReads.get(customKey) === mark) this.pendingReads.delete(customKey);
     }
@@ -1103,19 +1135,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
     if (source.channel === ModuleType.ble) {
       const characteristic = await this.sourceCharacteristic(customKey, source);
       if (!characteristic || this.isDisposed) return false;
-      const old = this.pageCache.get(customKey);
-      const announceWrite = (v: number[] | boolean) =>
-        eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, v, 'write'));
-      if (velocity && (isByteList(value) || typeof value === 'boolean')) announceWrite(value);
-      if (isByteList(value)) {
-        if (await this.deviceWrite(characteristic, value)) {
-          announceWrite(value);
-          return true;
-        }
-        // The page falls back to the value it had.
-        announceWrite(isByteList(old) || typeof old === 'boolean' ? old : []);
-        return false;
-      }
+      if (velocity && (isByteList(value) || typeof value === 'boolean'))
+        this.announceWrite(customKey, source, value);
+      if (isByteList(value))
+        return (await this.writeSource(customKey, source, characteristic, value)) === BleOperationResult.done;
       if (typeof value === 'boolean') return this.deviceNotify(characteristic, customKey, value);
       return false;
     }
@@ -1128,6 +1151,28 @@ export class DeviceHomeViewModel extends BasicViewModel {
       });
     }
     return undefined;
+  }
+
+  private announceWrite(customKey: string, source: DeviceInformationModel, value: number[] | boolean): void {
+    eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, value, 'write'));
+  }
+
+  /** Writes a source's bytes and announces the value the device now holds: the new one, or the old. */
+  private async writeSource(
+    customKey: string,
+    source: DeviceInformationModel,
+    characteristic: BleCharacteristic,
+    bytes: number[],
+  ): Promise<BleOperationResult | undefined> {
+    const old = this.pageCache.get(customKey);
+    const result = await this.queueWrite(characteristic, bytes);
+    if (result === BleOperationResult.done) {
+      this.announceWrite(customKey, source, bytes);
+    } else {
+      // The page falls back to the value it had.
+      this.announceWrite(customKey, source, isByteList(old) || typeof old === 'boolean' ? old : []);
+    }
+    return result;
   }
 
   /** Switches notifications of a Bluetooth source; false when that cannot be done, else nothing. */
@@ -1145,7 +1190,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /** A queued write; true once the sensor has taken it. */
   async deviceWrite(characteristic: BleCharacteristic, bytes: number[]): Promise<boolean> {
-    if (!this.dataUsabilityChecking(ModuleType.ble, 'deviceWrite')) return false;
+    return (await this.queueWrite(characteristic, bytes)) === BleOperationResult.done;
+  }
+
+  private async queueWrite(
+    characteristic: BleCharacteristic,
+    bytes: number[],
+  ): Promise<BleOperationResult | undefined> {
+    if (!this.dataUsabilityChecking(ModuleType.ble, 'deviceWrite')) return undefined;
     return this.bleManager.write(this.mac, characteristic, characteristic.uuid.toUpperCase(), bytes);
   }
 
@@ -1156,9 +1208,18 @@ export class DeviceHomeViewModel extends BasicViewModel {
     enable: boolean,
     { force = false }: { force?: boolean } = {},
   ): false | undefined {
-    if (!force && !this.dataUsabilityChecking(ModuleType.ble, 'deviceNotify')) return false;
-    void this.bleManager.notify(this.mac, characteristic, eventKey, enable);
-    return undefined;
+    return this.queueNotify(characteristic, eventKey, enable, force) ? undefined : false;
+  }
+
+  /** The queued switch, or nothing when the page may not switch now. */
+  private queueNotify(
+    characteristic: BleCharacteristic,
+    eventKey: string,
+    enable: boolean,
+    force = false,
+  ): Promise<BleOperationResult> | undefined {
+    if (!force && !this.dataUsabilityChecking(ModuleType.ble, 'deviceNotify')) return undefined;
+    return this.bleManager.notify(this.mac, characteristic, eventKey, enable);
   }
 
   /** Whether a node that depends on the connection or the network is usable now. */
