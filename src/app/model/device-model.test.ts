@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceModel } from './device-model';
+import { DeviceModel, deviceListFromInterface } from './device-model';
 
 describe('DeviceModel', () => {
   it('reads the server form: numeric id as decimal text, MAC upper-cased, ids of product and room', () => {
@@ -30,8 +30,8 @@ describe('DeviceModel', () => {
 
   it.each([
     [
-      'server form without "room"',
-      () => DeviceModel.fromInterface({ id: 1, mac: 'a', name: 'n', product: { id: 1 } }),
+      'server form whose "room" is not an object',
+      () => DeviceModel.fromInterface({ id: 1, mac: 'a', name: 'n', product: { id: 1 }, room: 5 }),
     ],
     [
       'server form with a non-text name',
@@ -53,6 +53,15 @@ describe('DeviceModel', () => {
     expect(read).toThrow(Error);
   });
 
+  it.each([
+    ['without "room"', {}],
+    ['with room null', { room: null }],
+    ['with a room without id', { room: { name: 'x' } }],
+  ])('reads a server device %s as roomId ""', (_, extra) => {
+    const device = DeviceModel.fromInterface({ id: 4, mac: 'ab', name: 'n', product: { id: 1 }, ...extra });
+    expect(device.roomId).toBe('');
+  });
+
   it('makes placeholder devices within their ranges', () => {
     for (let i = 0; i < 50; i++) {
       const d = DeviceModel.randomDeviceModel();
@@ -60,6 +69,33 @@ describe('DeviceModel', () => {
       expect(Number(d.deviceId)).toBeLessThan(999999);
       expect(['0', '1', '2']).toContain(d.roomId);
       expect([d.deviceMac, d.name, d.productId]).toEqual(['0.0.0.0', '设备xx', '0']);
+    }
+  });
+});
+
+describe('deviceListFromInterface', () => {
+  it('keeps the good entries in server order, drops those without id or mac, and logs each bad one', async () => {
+    const { setLogSink } = await import('../tools/log');
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const devices = deviceListFromInterface([
+        { id: 1, mac: 'aa', name: 'One', product: { id: 3 }, room: { id: 1 } },
+        { id: 2, name: 'no mac', product: { id: 3 }, room: { id: 1 } },
+        { mac: 'cc', name: 'no id', product: { id: 3 }, room: null },
+        { id: 4, mac: 'dd', name: 7, product: { id: 3 }, room: { id: 2 } },
+        'not a map',
+        { id: 5, mac: 'ee', name: 'Five', product: { id: 3 }, room: null },
+        { id: 6, mac: 'ff', name: 'no product', room: { id: 1 } },
+      ]);
+      expect(devices.map((d) => [d.deviceId, d.deviceMac, d.roomId])).toEqual([
+        ['1', 'AA', '1'],
+        ['5', 'EE', ''],
+      ]);
+      // Only the two entries that have id and mac but do not parse are logged.
+      expect(lines).toHaveLength(2);
+    } finally {
+      setLogSink(() => {});
     }
   });
 });

@@ -1,3 +1,4 @@
+import { debugPrint } from '../tools/log';
 import { isJsonMap, type JsonMap } from '../tools/storage-tool';
 
 // One bound sensor of the signed-in user. A plain mutable record: rooms, the device page,
@@ -30,16 +31,21 @@ export class DeviceModel {
     public roomId: string,
   ) {}
 
-  /** From an element of the server's device list. */
+  /** From an element of the server's device list; a device without a room (missing or null) has roomId "". */
   static fromInterface(map: JsonMap): DeviceModel {
     const product = requireObject(map.product, 'device record: "product"');
-    const room = requireObject(map.room, 'device record: "room"');
+    const room =
+      map.room === undefined || map.room === null
+        ? undefined
+        : requireObject(map.room, 'device record: "room"');
     return new DeviceModel(
       textForm(map.id, 'device record: "id"'),
       textForm(map.mac, 'device record: "mac"').toUpperCase(),
       requireText(map, 'name', 'device record'),
       textForm(product.id, 'device record: "product.id"'),
-      textForm(room.id, 'device record: "room.id"'),
+      room === undefined || room.id === undefined || room.id === null
+        ? ''
+        : textForm(room.id, 'device record: "room.id"'),
     );
   }
 
@@ -75,4 +81,22 @@ export class DeviceModel {
   copy(): DeviceModel {
     return new DeviceModel(this.deviceId, this.deviceMac, this.name, this.productId, this.roomId);
   }
+}
+
+/**
+ * The devices of the server's list, in server order. Entries without "id" or "mac" are dropped; an
+ * entry that has both but does not parse is skipped with a log line, so one bad record never hides
+ * the others.
+ */
+export function deviceListFromInterface(list: readonly unknown[]): DeviceModel[] {
+  const devices: DeviceModel[] = [];
+  for (const entry of list) {
+    if (!isJsonMap(entry) || !('id' in entry) || !('mac' in entry)) continue;
+    try {
+      devices.push(DeviceModel.fromInterface(entry));
+    } catch (error) {
+      debugPrint(`设备记录无法读取，已跳过：${(error as Error).message}`);
+    }
+  }
+  return devices;
 }

@@ -200,7 +200,7 @@ describe('UserModel storage', () => {
     );
     expect(user.roomList).toEqual([]);
     expect(fakePlatform().keyValue.data.get('messageCenter')).toBe(
-      '{"messageList":"[]","previousUrl":"","nextUrl":"","allRead":"1","page":"1"}',
+      '{"messageList":"[]","previousUrl":"","nextUrl":"","allRead":"1","page":"1","removedIds":"[]"}',
     );
     expect([userEvents, messageEvents]).toEqual([1, 1]);
     expect(UserModel.checkUser()).toBe(false);
