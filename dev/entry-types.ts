@@ -31,7 +31,8 @@ export interface DevAccount {
   nickname?: string;
   homeId?: string;
   homeName?: string;
-  rooms: Array<{ roomId: string; name: string; devices?: DevDeviceRecord[] }>;
+  /** Absent: the home name, rooms and devices are loaded from the development server. */
+  rooms?: Array<{ roomId: string; name: string; devices?: DevDeviceRecord[] }>;
 }
 
 export interface QuilloDevControls {
@@ -40,7 +41,10 @@ export interface QuilloDevControls {
   productIds(): string[];
   /** Opens the device page of a device as the home tab does: "/deviceHome/" with the encoded record. */
   openDevicePage(device: DevDeviceRecord): void;
-  /** Signs in: the user record is saved under "user" in the encrypted store and used from now on. */
+  /**
+   * Signs in: the user record is saved under "user" in the encrypted store and used from now on;
+   * without rooms, the home comes from the server's state.
+   */
   signIn(account: DevAccount): Promise<void>;
   /** The "user" record as stored (decrypted), or null. */
   storedUser(): Promise<unknown>;

@@ -1,5 +1,7 @@
 // Entry of development and browser-test builds: the app with the simulated sensors as its BLE
 // central. Production builds start from src/main.tsx and never contain the simulator.
+import { getFamily, getRoomList } from '../src/app/api/home';
+import { getAvailableDeviceList } from '../src/app/api/property';
 import { AppInfoModel } from '../src/app/model/app-info-model';
 import { DeviceModel } from '../src/app/model/device-model';
 import { RoomModel } from '../src/app/model/room-model';
@@ -69,6 +71,10 @@ async function signIn(account: DevAccount): Promise<void> {
   user.nickname = account.nickname ?? '';
   user.homeId = account.homeId;
   user.homeName = account.homeName ?? user.homeName;
+  if (!account.rooms) {
+    await loadHomeFromServer(user);
+    return;
+  }
   user.roomList = account.rooms.map(
     (room) =>
       new RoomModel(
@@ -87,6 +93,20 @@ async function signIn(account: DevAccount): Promise<void> {
       ),
   );
   // Adds the all-devices room, saves, and tells the screens.
+  await user.saveUser();
+}
+
+/** The home name, rooms and devices from the server, as the personal tab's refresh loads them. */
+async function loadHomeFromServer(user: UserModel): Promise<void> {
+  const family = await getFamily();
+  if (family.ok) user.homeName = family.data.name;
+  const rooms = await getRoomList();
+  const devices = await getAvailableDeviceList();
+  if (!rooms.ok || !devices.ok)
+    throw new Error(`signIn: the home did not load (${rooms.msg} ${devices.msg})`);
+  user.roomList = rooms.data;
+  user.addDefaultRoom();
+  user.loadDeviceArray(devices.data);
   await user.saveUser();
 }
 

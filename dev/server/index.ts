@@ -9,6 +9,7 @@ import { assetRoutes } from './routes/assets';
 import { basicRoutes } from './routes/basic';
 import { controlRoutes } from './routes/control';
 import { firmwareRoutes } from './routes/firmware';
+import { homeRoutes } from './routes/home';
 import { objectStoreRoutes } from './routes/object-store';
 import { propertyDeviceRoutes } from './routes/property-device';
 import { userRoutes } from './routes/user';
@@ -51,6 +52,7 @@ export const builtInRoutes: DevRoute[] = [
   ...controlRoutes,
   ...firmwareRoutes,
   ...propertyDeviceRoutes,
+  ...homeRoutes,
 ];
 
 export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {

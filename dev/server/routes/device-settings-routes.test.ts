@@ -78,47 +78,51 @@ describe('firmware offer', () => {
 
 describe('device settings', () => {
   it.each<{ fields: Record<string, string>; code: number; change: object | undefined }>([
-    { fields: { deviceid: '7', name: 'Kitchen' }, code: 0, change: { name: 'Kitchen' } },
-    { fields: { deviceid: '7', room: '3' }, code: 0, change: { room: '3' } },
-    { fields: { deviceid: '7', name: 'x'.repeat(21) }, code: 400, change: undefined },
-    { fields: { deviceid: '7', name: '  ' }, code: 400, change: undefined },
-    { fields: { deviceid: '7' }, code: 400, change: undefined },
+    { fields: { deviceid: '2051', name: 'Kitchen' }, code: 0, change: { name: 'Kitchen' } },
+    { fields: { deviceid: '2051', room: '3' }, code: 0, change: { room: '3' } },
+    { fields: { deviceid: '2051', name: 'x'.repeat(21) }, code: 400, change: undefined },
+    { fields: { deviceid: '2051', name: '  ' }, code: 400, change: undefined },
+    { fields: { deviceid: '2051' }, code: 400, change: undefined },
     { fields: { name: 'Kitchen' }, code: 400, change: undefined },
   ])('PUT $fields: code $code', async ({ fields, code, change }) => {
     const reply = await api('dev-api/cn/api/property/device/', { method: 'PUT', ...form(fields) });
     expect(reply.code).toBe(code);
-    if (change) expect(deviceChange(server.state, '7')).toMatchObject(change);
-    else expect(deviceChange(server.state, '7')).toBeUndefined();
+    if (change) expect(deviceChange(server.state, '2051')).toMatchObject(change);
+    else expect(deviceChange(server.state, '2051')).toBeUndefined();
   });
 
   it('needs a signed-in user', async () => {
     const reply = await api('dev-api/cn/api/property/device/', {
       method: 'PUT',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'deviceid=7&name=Kitchen',
+      body: 'deviceid=2051&name=Kitchen',
     });
     expect(reply.code).toBe(401);
   });
 
   it('deletes once; a second delete or a rename afterwards finds no device', async () => {
-    const fields = { user_id: server.state.demo.userId, device_id: '7', deviceid: '7' };
+    const fields = { user_id: server.state.demo.userId, device_id: '2051', deviceid: '2051' };
     expect((await api('dev-api/cn/api/property/device/', { method: 'DELETE', ...form(fields) })).code).toBe(
       0,
     );
-    expect(deviceChange(server.state, '7')?.deleted).toBe(true);
+    expect(deviceChange(server.state, '2051')?.deleted).toBe(true);
     expect((await api('dev-api/cn/api/property/device/', { method: 'DELETE', ...form(fields) })).code).toBe(
       404,
     );
     expect(
-      (await api('dev-api/cn/api/property/device/', { method: 'PUT', ...form({ deviceid: '7', name: 'A' }) }))
-        .code,
+      (
+        await api('dev-api/cn/api/property/device/', {
+          method: 'PUT',
+          ...form({ deviceid: '2051', name: 'A' }),
+        })
+      ).code,
     ).toBe(404);
   });
 
   it('refuses a delete for another user', async () => {
     const reply = await api('dev-api/cn/api/property/device/', {
       method: 'DELETE',
-      ...form({ user_id: '999', deviceid: '7' }),
+      ...form({ user_id: '999', deviceid: '2051' }),
     });
     expect(reply.code).toBe(400);
   });
@@ -132,13 +136,13 @@ describe('reset', () => {
     });
     await api('dev-api/cn/api/property/device/', {
       method: 'PUT',
-      ...form({ deviceid: '7', name: 'Kitchen' }),
+      ...form({ deviceid: '2051', name: 'Kitchen' }),
     });
     await api('dev-api/cn/api/property/device/', {
       method: 'DELETE',
-      ...form({ user_id: server.state.demo.userId, deviceid: '8' }),
+      ...form({ user_id: server.state.demo.userId, deviceid: '2052' }),
     });
-    expect(Object.keys((await (await fetch(at('/__dev/devices'))).json()).devices)).toEqual(['7', '8']);
+    expect(Object.keys((await (await fetch(at('/__dev/devices'))).json()).devices)).toEqual(['2051', '2052']);
 
     expect((await fetch(at('/__dev/reset'), { method: 'POST' })).status).toBe(200);
     expect((await (await fetch(at('/__dev/devices'))).json()).devices).toEqual({});
@@ -148,7 +152,7 @@ describe('reset', () => {
     // The device deleted before the reset can be renamed again.
     const again = await api('dev-api/cn/api/property/device/', {
       method: 'PUT',
-      ...form({ deviceid: '8', name: 'A' }),
+      ...form({ deviceid: '2052', name: 'A' }),
     });
     expect(again.code).toBe(0);
   });

@@ -1,10 +1,12 @@
-import { bodyForm, type DevContext, type DevRoute, sendApi, sendJson } from '../router';
+import { type DevContext, type DevRoute, sendApi, sendJson } from '../router';
 import { API_CODE, type DevState } from '../state';
+import { type DevHome, type DevHomeDevice, formFields, homeOf, parseDeviceIds, signedInUser } from './home';
 
-// Device settings: rename and move (PUT api/property/device/ with "deviceid" and "name" or "room")
-// and delete (DELETE api/property/device/ with "deviceid", also "device_id" and "user_id"). Both
-// need a signed-in user and take form fields. What was changed is kept per device and can be read
-// at GET /__dev/devices.
+// Rename and move (PUT api/property/device/ with "deviceid" and "name" or "room") and delete
+// (DELETE api/property/device/ with "deviceid", also "device_id" and "user_id") of the caller's
+// own devices. "deviceid" is one id or a bracketed list ("[12, 15]"; a name goes to one device
+// only). Both take form fields. What was changed is kept per device and can be read at
+// GET /__dev/devices.
 
 export interface DeviceChange {
   name?: string;
@@ -38,29 +40,29 @@ export function clearDeviceChanges(state: DevState): void {
   changes.delete(state);
 }
 
-function signedIn(ctx: DevContext): string | undefined {
-  const auth = ctx.state.authenticate(ctx.header('authorization'));
-  if (!auth.ok) {
-    sendApi(ctx, auth.code, auth.msg);
+/** The caller's devices named by "deviceid", or undefined after answering the refusal. */
+function ownDevices(ctx: DevContext, home: DevHome, text: string): DevHomeDevice[] | undefined {
+  const ids = parseDeviceIds(text);
+  if (!ids) {
+    sendApi(ctx, API_CODE.badRequest, 'deviceid must be an id or a bracketed list of ids');
     return undefined;
   }
-  return auth.userId;
-}
-
-function formFields(ctx: DevContext): URLSearchParams {
-  if (!ctx.header('content-type')?.startsWith('application/x-www-form-urlencoded'))
-    ctx.entry.notes.push('body is not sent as form fields');
-  return bodyForm(ctx);
+  const devices = ids.map((id) => home.devices.find((d) => d.id === id));
+  if (devices.some((d) => d === undefined)) {
+    sendApi(ctx, API_CODE.notFound, 'no such device');
+    return undefined;
+  }
+  return devices as DevHomeDevice[];
 }
 
 function updateDevice(ctx: DevContext): void {
-  const userId = signedIn(ctx);
+  const userId = signedInUser(ctx);
   if (userId === undefined) return;
   const form = formFields(ctx);
-  const deviceId = form.get('deviceid') ?? '';
+  const deviceIds = form.get('deviceid') ?? '';
   const name = form.get('name');
   const room = form.get('room');
-  if (deviceId === '') {
+  if (deviceIds === '') {
     sendApi(ctx, API_CODE.badRequest, 'deviceid required');
     return;
   }
@@ -76,27 +78,38 @@ function updateDevice(ctx: DevContext): void {
     sendApi(ctx, API_CODE.badRequest, 'room required');
     return;
   }
-  const map = changesOf(ctx.state);
-  const known = map.get(deviceId);
-  if (known?.deleted) {
-    sendApi(ctx, API_CODE.notFound, 'no such device');
+  const home = homeOf(ctx.state, userId);
+  const devices = ownDevices(ctx, home, deviceIds);
+  if (!devices) return;
+  if (name !== null && devices.length !== 1) {
+    sendApi(ctx, API_CODE.badRequest, 'a name is for one device');
     return;
   }
-  map.set(deviceId, {
-    ...known,
-    ...(name !== null ? { name } : {}),
-    ...(room !== null ? { room } : {}),
-    userId,
-  });
+  if (room !== null && !home.rooms.some((r) => String(r.id) === room)) {
+    sendApi(ctx, API_CODE.notFound, 'no such room');
+    return;
+  }
+  const map = changesOf(ctx.state);
+  for (const device of devices) {
+    if (name !== null) device.name = name;
+    if (room !== null) device.roomId = Number(room);
+    const key = String(device.id);
+    map.set(key, {
+      ...map.get(key),
+      ...(name !== null ? { name } : {}),
+      ...(room !== null ? { room } : {}),
+      userId,
+    });
+  }
   sendApi(ctx, API_CODE.ok, 'success');
 }
 
 function deleteDevice(ctx: DevContext): void {
-  const userId = signedIn(ctx);
+  const userId = signedInUser(ctx);
   if (userId === undefined) return;
   const form = formFields(ctx);
-  const deviceId = form.get('deviceid') ?? form.get('device_id') ?? '';
-  if (deviceId === '') {
+  const deviceIds = form.get('deviceid') ?? form.get('device_id') ?? '';
+  if (deviceIds === '') {
     sendApi(ctx, API_CODE.badRequest, 'deviceid required');
     return;
   }
@@ -105,13 +118,15 @@ function deleteDevice(ctx: DevContext): void {
     sendApi(ctx, API_CODE.badRequest, 'user_id is not the signed-in user');
     return;
   }
+  const home = homeOf(ctx.state, userId);
+  const devices = ownDevices(ctx, home, deviceIds);
+  if (!devices) return;
+  home.devices = home.devices.filter((d) => !devices.includes(d));
   const map = changesOf(ctx.state);
-  const known = map.get(deviceId);
-  if (known?.deleted) {
-    sendApi(ctx, API_CODE.notFound, 'no such device');
-    return;
+  for (const device of devices) {
+    const key = String(device.id);
+    map.set(key, { ...map.get(key), deleted: true, userId });
   }
-  map.set(deviceId, { ...known, deleted: true, userId });
   sendApi(ctx, API_CODE.ok, 'success');
 }
 

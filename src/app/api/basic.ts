@@ -1,5 +1,7 @@
+import type { NotificationPage } from '../model/message-center-model';
+import { UserModel } from '../model/user-model';
 import type { JsonMap } from '../tools/storage-tool';
-import { type ApiReply, apiPost, mapData } from './api-request';
+import { type ApiReply, apiGet, apiPost, mapData, ReplyShapeError } from './api-request';
 
 export const BASIC_INFO_PATH = 'api/basic/getBasicInfo/';
 
@@ -19,4 +21,21 @@ export function getBasicInfo(request: BasicInfoRequest): Promise<ApiReply<BasicI
   return apiPost(BASIC_INFO_PATH, request, (data) => ({
     message: mapData(mapData(data).message, 'data "message"'),
   }));
+}
+
+export const NOTIFICATION_LIST_PATH = 'api/basic/notificationList/';
+
+/** One page of the notification list; the entries stay raw, the message centre reads them. */
+export function getNotificationList(
+  options: { fullPath?: string } = {},
+): Promise<ApiReply<NotificationPage>> {
+  return apiGet(
+    NOTIFICATION_LIST_PATH,
+    (data) => {
+      const map = mapData(data);
+      if (!Array.isArray(map.data)) throw new ReplyShapeError('data "data" is not a list');
+      return { data: map.data, previous: map.previous, next: map.next, current: map.current };
+    },
+    { headers: UserModel.instance.getTokenHeaders(), fullPath: options.fullPath },
+  );
 }

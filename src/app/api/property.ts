@@ -1,8 +1,10 @@
+import { type DeviceModel, deviceListFromInterface } from '../model/device-model';
 import { UserModel } from '../model/user-model';
-import { type ApiReply, anyData, apiPut } from './api-request';
+import { type ApiReply, anyData, apiDelete, apiGet, apiPut, ReplyShapeError } from './api-request';
 
 /** Also the source of the settings page's delete, which goes through the device page's data sources. */
 export const PROPERTY_DEVICE_PATH = 'api/property/device/';
+export const AVAILABLE_DEVICE_LIST_PATH = 'api/property/availabledeviceList/';
 
 /** One change of a bound device: its new name or its new room. */
 export type DeviceUpdate = { deviceid: string; name: string } | { deviceid: string; room: string };
@@ -10,4 +12,36 @@ export type DeviceUpdate = { deviceid: string; name: string } | { deviceid: stri
 /** Renames a device or moves it to another room; only the reply's code and msg are read. */
 export function updateDevice(update: DeviceUpdate): Promise<ApiReply<unknown>> {
   return apiPut(PROPERTY_DEVICE_PATH, update, anyData, UserModel.instance.getTokenHeaders());
+}
+
+/** The list text of device ids the server takes for several devices: "[12, 15]". */
+export function deviceIdListText(deviceIds: readonly string[]): string {
+  return `[${deviceIds.join(', ')}]`;
+}
+
+/** Moves devices to a room in one request. */
+export function moveDevices(deviceIds: readonly string[], roomId: string): Promise<ApiReply<unknown>> {
+  return updateDevice({ deviceid: deviceIdListText(deviceIds), room: roomId });
+}
+
+/** Unbinds devices in one request. */
+export function deleteDevices(deviceIds: readonly string[]): Promise<ApiReply<unknown>> {
+  return apiDelete(
+    PROPERTY_DEVICE_PATH,
+    { deviceid: deviceIdListText(deviceIds) },
+    anyData,
+    UserModel.instance.getTokenHeaders(),
+  );
+}
+
+function readDeviceList(data: unknown): DeviceModel[] {
+  if (!Array.isArray(data)) throw new ReplyShapeError('data is not a list');
+  return deviceListFromInterface(data);
+}
+
+/** The signed-in user's devices, in server order; records that do not parse are left out. */
+export function getAvailableDeviceList(): Promise<ApiReply<DeviceModel[]>> {
+  return apiGet(AVAILABLE_DEVICE_LIST_PATH, readDeviceList, {
+    headers: UserModel.instance.getTokenHeaders(),
+  });
 }
