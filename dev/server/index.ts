@@ -94,7 +94,7 @@ export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {
       notes: [],
     };
     if (body.length > 0 && TEXT_BODY.test(req.headers['content-type'] ?? '')) {
-      entry.body = redact(body.toString('utf8').slice(0, devServerConfig.logBodyChars));
+      entry.body = loggedBody(body.toString('utf8')).slice(0, devServerConfig.logBodyChars);
     }
     const logged = path.startsWith('/__dev/') ? entry : state.addLog(entry);
     res.on('close', () => {
@@ -215,6 +215,21 @@ function loggedHeaders(req: IncomingMessage): Record<string, string> {
     out[name] = name === 'authorization' ? maskAuthorization(text) : text;
   }
   return out;
+}
+
+const SECRET_FIELD = /password|token|secret|signature/i;
+
+/** A JSON body with its secret fields masked by name (stays JSON); any other text by pattern. */
+export function loggedBody(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return redact(text);
+  }
+  return JSON.stringify(value, (key, item: unknown) =>
+    key !== '' && SECRET_FIELD.test(key) && item !== null && typeof item !== 'object' ? '***' : item,
+  );
 }
 
 export function maskAuthorization(value: string): string {
