@@ -52,6 +52,13 @@ export interface QuilloDevControls {
   closeTopPage(result?: unknown): boolean;
   /** The firmware receiver of a simulated sensor. */
   firmwareReceiver(mac: string): AttachedFirmwareReceiver | undefined;
+  /**
+   * Sets a permission of the browser build ("granted", "denied", "prompt") and, optionally, what
+   * the next permission request answers for it.
+   */
+  setPermission(name: string, status: string, answer?: string): void;
+  /** The permission requests made so far (one list of names each) and how often settings opened. */
+  permissionLog(): { requests: string[][]; settingsOpened: number };
 }
 
 declare global {

@@ -11,6 +11,7 @@ import { FluroParamsTool } from '../src/app/router/fluro-params-tool';
 import { TransitionType } from '../src/app/router/router';
 import { startApp } from '../src/app-start';
 import { platform } from '../src/platform/index';
+import { isPermissionName, permissionStatusOf, SettablePermissions } from '../src/platform/permissions';
 import type { DevAccount, DevDeviceRecord, SimParts } from './entry-types';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
 
@@ -124,4 +125,19 @@ window.__quilloDev = {
   },
   closeTopPage: (result) => Application.router.pop(result),
   firmwareReceiver: (mac) => firmwareReceivers.get(mac.toUpperCase()),
+  setPermission: (name, status, answer) => {
+    const permissions = platform.permissions;
+    if (!(permissions instanceof SettablePermissions))
+      throw new Error('setPermission: not the browser build');
+    if (!isPermissionName(name)) throw new TypeError(`setPermission: no permission ${String(name)}`);
+    permissions.set(name, permissionStatusOf(status));
+    if (answer === undefined) permissions.answers.delete(name);
+    else permissions.answers.set(name, permissionStatusOf(answer));
+  },
+  permissionLog: () => {
+    const permissions = platform.permissions;
+    return permissions instanceof SettablePermissions
+      ? { requests: permissions.requests, settingsOpened: permissions.settingsOpened }
+      : { requests: [], settingsOpened: 0 };
+  },
 };

@@ -66,6 +66,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
     createCapacitorPlatform({
       webPlatformKind: settings.platformKind,
       webAppVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
+      log: debugPrint,
     }),
   );
   // The product records belong to the device layer; its parser loads with the first configuration.

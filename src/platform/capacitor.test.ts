@@ -10,6 +10,7 @@ const state = vi.hoisted(() => ({
   removedHandles: 0,
   exitCalls: 0,
   resolveRegistration: undefined as undefined | (() => void),
+  plugins: {} as Record<string, unknown>,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -17,7 +18,7 @@ vi.mock('@capacitor/core', () => ({
     isNativePlatform: () => state.native,
     getPlatform: () => state.platform,
   },
-  registerPlugin: () => ({}),
+  registerPlugin: (name: string) => state.plugins[name] ?? {},
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -147,5 +148,58 @@ describe('Capacitor platform', () => {
     state.platform = 'android';
     createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' }).app.exit(0);
     expect(state.exitCalls).toBe(1);
+  });
+});
+
+describe('permissions', () => {
+  beforeEach(() => {
+    state.plugins = {};
+  });
+
+  it("reads and asks through the app's own plugin on the phone", async () => {
+    state.native = true;
+    const asked: unknown[] = [];
+    state.plugins.QuilloPermissions = {
+      checkPermissions: async () => ({
+        bluetoothScan: 'granted',
+        locationWhenInUse: 'prompt-with-rationale',
+      }),
+      requestPermissions: async (options: unknown) => {
+        asked.push(options);
+        return { bluetoothScan: 'granted', locationWhenInUse: 'denied' };
+      },
+    };
+    const { permissions } = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    expect(await permissions.status('bluetoothScan')).toBe('granted');
+    expect(await permissions.status('locationWhenInUse')).toBe('prompt');
+    expect(await permissions.request(['bluetoothScan', 'locationWhenInUse'])).toEqual({
+      bluetoothScan: 'granted',
+      locationWhenInUse: 'denied',
+    });
+    expect(asked).toEqual([{ permissions: ['bluetoothScan', 'locationWhenInUse'] }]);
+  });
+
+  it('without the plugin every permission reads as granted, said once in the log; opening settings only logs', async () => {
+    state.native = true;
+    const lines: string[] = [];
+    const { permissions } = createCapacitorPlatform({
+      webPlatformKind: 'android',
+      webAppVersion: '1.0.0',
+      log: (line) => lines.push(line),
+    });
+    expect(await permissions.status('bluetooth')).toBe('granted');
+    expect(await permissions.request(['bluetoothConnect'])).toEqual({ bluetoothConnect: 'granted' });
+    await permissions.openAppSettings();
+    expect(lines).toHaveLength(2);
+  });
+
+  it('in a browser every permission is granted and nothing is asked of a plugin', async () => {
+    state.native = false;
+    const { permissions } = createCapacitorPlatform({ webPlatformKind: 'ios', webAppVersion: '1.0.0' });
+    expect(await permissions.status('locationWhenInUse')).toBe('granted');
+    expect(await permissions.request(['bluetooth', 'locationWhenInUse'])).toEqual({
+      bluetooth: 'granted',
+      locationWhenInUse: 'granted',
+    });
   });
 });

@@ -6,6 +6,13 @@ import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import {
+  type PermissionName,
+  type PermissionStatus,
+  type Permissions,
+  permissionStatusOf,
+  SettablePermissions,
+} from './permissions';
 import type {
   AppLifecycle,
   Clock,
@@ -27,6 +34,8 @@ export interface CapacitorPlatformOptions {
   webPlatformKind: PlatformKind;
   /** Version the web build reports (the phone reads the installed app's). */
   webAppVersion: string;
+  /** Where the ports write what the developer should know (the app's log). */
+  log?: (line: string) => void;
 }
 
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
@@ -45,7 +54,62 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     locale: new CapacitorLocale(native),
     urlOpener: browserOpener,
     methodChannel: native ? new NativeMethodChannel() : webMethodChannel,
+    // A browser has nothing to ask: every permission reads as granted (the development build sets them).
+    permissions: native ? new NativePermissions(options.log ?? (() => {})) : new SettablePermissions(),
   };
+}
+
+interface PermissionsPlugin {
+  checkPermissions(): Promise<Record<string, unknown>>;
+  requestPermissions(options: { permissions: PermissionName[] }): Promise<Record<string, unknown>>;
+  openAppSettings(): Promise<void>;
+}
+
+/** The app's own plugin "QuilloPermissions" of the native projects. */
+class NativePermissions implements Permissions {
+  private readonly plugin = registerPlugin<PermissionsPlugin>('QuilloPermissions');
+  private reportedMissing = false;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  /** Without the native plugin (an older native project) nothing can be asked: granted, and said so once. */
+  private missing(error: unknown): Record<string, unknown> {
+    if (!this.reportedMissing) {
+      this.reportedMissing = true;
+      this.log(`权限插件不可用，权限按已授予处理：${(error as Error)?.message ?? String(error)}`);
+    }
+    return {};
+  }
+
+  private async states(ask: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    try {
+      return await ask();
+    } catch (error) {
+      return this.missing(error);
+    }
+  }
+
+  async status(name: PermissionName): Promise<PermissionStatus> {
+    const states = await this.states(() => this.plugin.checkPermissions());
+    return name in states ? permissionStatusOf(states[name]) : 'granted';
+  }
+
+  async request(
+    names: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const states = await this.states(() => this.plugin.requestPermissions({ permissions: [...names] }));
+    const result: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const name of names) result[name] = name in states ? permissionStatusOf(states[name]) : 'granted';
+    return result;
+  }
+
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.plugin.openAppSettings();
+    } catch (error) {
+      this.log(`无法打开应用设置：${(error as Error)?.message ?? String(error)}`);
+    }
+  }
 }
 
 function nativeKind(): PlatformKind {

@@ -1,4 +1,5 @@
 import { configurePlatform } from './index';
+import { SettablePermissions } from './permissions';
 import type {
   AppLifecycle,
   Clock,
@@ -169,6 +170,7 @@ export interface FakePlatform extends Platform {
   locale: FakeLocale;
   urlOpener: FakeUrlOpener;
   methodChannel: FakeMethodChannel;
+  permissions: SettablePermissions;
 }
 
 export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform {
@@ -183,6 +185,7 @@ export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform
     locale: new FakeLocale(),
     urlOpener: new FakeUrlOpener(),
     methodChannel: new FakeMethodChannel(),
+    permissions: new SettablePermissions(),
   };
 }
 

@@ -46,4 +46,7 @@ export const platform: Platform = {
   get methodChannel() {
     return need().methodChannel;
   },
+  get permissions() {
+    return need().permissions;
+  },
 };

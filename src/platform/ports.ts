@@ -1,5 +1,9 @@
 // Small interfaces to the phone, one per concern. The app only talks to these.
 
+import type { Permissions } from './permissions';
+
+export type { PermissionName, PermissionStatus, Permissions } from './permissions';
+
 export type PlatformKind = 'android' | 'ios';
 
 /** String key-value store (preferences). */
@@ -69,4 +73,5 @@ export interface Platform {
   locale: LocaleInfo;
   urlOpener: UrlOpener;
   methodChannel: MethodChannel;
+  permissions: Permissions;
 }
