@@ -1,5 +1,8 @@
-// Parse time of a large product configuration (about 50 products, 5 MB, grown from the fixtures)
-// against plain JSON.parse of the same text. Target: the whole parse within 2x of JSON.parse.
+// Parse time of large product configurations (grown from the fixtures) against plain JSON.parse of
+// the same text, at 1, 5 and 8 MB: 50 products, and one product whose page has 200 routes.
+// Targets: the whole parse within 2x of JSON.parse at every size, and its cost linear in size
+// (the cost per MB at 8 MB within 1.25x of that at 1 MB). A last line parses one product of
+// 8 MB with 2000 routes against the 200-route one: the route count must not change the cost.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -7,31 +10,52 @@ import { readProductConfigureText } from '../dev/fixtures/index';
 import { parseProductConfiguration } from '../src/device/model/product-model';
 
 const KEY = 'Android_0';
-const PRODUCTS = 50;
-const TARGET_BYTES = 5 * 1024 * 1024;
+const MB = 1024 * 1024;
+const SIZES_MB = [1, 5, 8];
 const RUNS = 15;
+const TARGET_RATIO = 2;
+const LINEARITY = 1.25;
 
 type Json = Record<string, unknown>;
 
-/** A configuration of `PRODUCTS` products whose page descriptions repeat the fixtures' routes. */
-export function buildLargeConfiguration(): string {
+function templates(): Json[] {
   const fixture = JSON.parse(readProductConfigureText()) as Record<string, Json[]>;
-  const templates = [...fixture.Android_0!, ...fixture.Android_1!];
-  const perProduct = TARGET_BYTES / PRODUCTS;
-  const products = Array.from({ length: PRODUCTS }, (_, i) => {
-    const template = templates[i % templates.length]!;
-    const nodes = template.view_structure as Json[];
-    const size = JSON.stringify(template).length;
-    const copies = Math.max(1, Math.round(perProduct / size));
-    const view_structure: Json[] = [];
-    for (let copy = 0; copy < copies; copy++) {
-      // Later copies sit on routes of their own, as a bigger product's extra pages would.
-      for (const node of nodes)
-        view_structure.push(copy === 0 ? node : { ...node, route: `${node.route}_${copy}` });
-    }
-    return { ...template, id: `bench-${i}`, view_structure };
-  });
-  return JSON.stringify({ [KEY]: products });
+  return [...fixture.Android_0!, ...fixture.Android_1!];
+}
+
+const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+
+/** `template` with its page nodes repeated until the record is about `bytes` long. */
+function grow(template: Json, bytes: number, route: (node: Json, copy: number, i: number) => string): Json {
+  const nodes = template.view_structure as Json[];
+  const view_structure: Json[] = [];
+  let size = bytesOf({ ...template, view_structure: [] });
+  for (let i = 0; size < bytes || i < nodes.length; i++) {
+    const node = nodes[i % nodes.length]!;
+    const copy = Math.floor(i / nodes.length);
+    const grown = { ...node, route: route(node, copy, i) };
+    view_structure.push(grown);
+    size += bytesOf(grown) + 1;
+  }
+  return { ...template, view_structure };
+}
+
+/** `products` products of about `bytes` in all; later copies of a template's page sit on routes of their own. */
+export function buildManyProducts(bytes: number, products = 50): string {
+  const all = templates();
+  const list = Array.from({ length: products }, (_, i) => ({
+    ...grow(all[i % all.length]!, bytes / products, (node, copy) =>
+      copy === 0 ? String(node.route) : `${node.route}_${copy}`,
+    ),
+    id: `bench-${i}`,
+  }));
+  return JSON.stringify({ [KEY]: list });
+}
+
+/** One product of about `bytes` whose nodes are dealt round-robin over `routes` routes. */
+export function buildOneProduct(bytes: number, routes: number): string {
+  const product = grow(templates()[0]!, bytes, (_node, _copy, i) => `/page_${i % routes}`);
+  return JSON.stringify({ [KEY]: [{ ...product, id: 'bench-one' }] });
 }
 
 // A full collection before each timed run, so neither side pays for the other's garbage.
@@ -50,16 +74,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-export async function run(): Promise<void> {
-  const text = buildLargeConfiguration();
-  let nodes = 0;
+interface Figure {
+  mb: number;
+  json: number;
+  parse: number;
+  ratio: number;
+}
+
+function measure(text: string): Figure {
   // Warm up both paths before timing.
   for (let i = 0; i < 3; i++) {
     JSON.parse(text);
-    nodes = parseProductConfiguration(text, KEY).reduce(
-      (sum, p) => sum + p.views.reduce((n, v) => n + v.nodes.length, 0),
-      0,
-    );
+    parseProductConfiguration(text, KEY);
   }
   const jsonTimes: number[] = [];
   const parseTimes: number[] = [];
@@ -68,12 +94,60 @@ export async function run(): Promise<void> {
     parseTimes.push(timed(() => parseProductConfiguration(text, KEY)));
   }
   const json = median(jsonTimes);
-  const whole = median(parseTimes);
-  const ratio = whole / json;
+  const parse = median(parseTimes);
+  return { mb: Buffer.byteLength(text) / MB, json, parse, ratio: parse / json };
+}
+
+function shape(text: string): string {
+  const products = parseProductConfiguration(text, KEY);
+  const routes = products.reduce((sum, p) => sum + p.views.length, 0);
+  const nodes = products.reduce((sum, p) => sum + p.views.reduce((n, v) => n + v.nodes.length, 0), 0);
+  return `${products.length} products, ${routes} routes, ${nodes} top-level nodes`;
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+function report(figure: Figure, label: string): boolean {
+  const ok = figure.ratio <= TARGET_RATIO;
   console.log(
-    `configuration: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${PRODUCTS} products, ${nodes} top-level nodes`,
+    `${label.padEnd(34)} ${figure.mb.toFixed(2)} MB: JSON.parse ${figure.json.toFixed(1)} ms, parse ${figure.parse.toFixed(1)} ms, ` +
+      `${figure.ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x: ${verdict(ok)})`,
   );
-  console.log(`JSON.parse:              ${json.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`parseProductConfiguration: ${whole.toFixed(1)} ms (median of ${RUNS}, JSON.parse included)`);
-  console.log(`ratio: ${ratio.toFixed(2)}x (target 2x or less: ${ratio <= 2 ? 'met' : 'missed'})`);
+  return ok;
+}
+
+function series(name: string, build: (bytes: number) => string): boolean {
+  const figures: Figure[] = [];
+  for (const size of SIZES_MB) {
+    const text = build(size * MB);
+    const figure = measure(text);
+    figures.push(figure);
+    report(figure, `${name} (${shape(text)})`);
+  }
+  const perMb = figures.map((f) => f.parse / f.mb);
+  const growth = perMb.at(-1)! / perMb[0]!;
+  const linear = growth <= LINEARITY;
+  console.log(
+    `${name}: parse ${perMb.map((v) => v.toFixed(1)).join(' / ')} ms per MB at ${SIZES_MB.join(' / ')} MB; ` +
+      `8 MB against 1 MB ${growth.toFixed(2)}x (linear, target <= ${LINEARITY}x: ${verdict(linear)})`,
+  );
+  return figures.every((f) => f.ratio <= TARGET_RATIO) && linear;
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `medians of ${RUNS} alternating runs each; parse = parseProductConfiguration, JSON.parse included`,
+  );
+  const many = series('50 products', (bytes) => buildManyProducts(bytes));
+  const one = series('one product, 200 routes', (bytes) => buildOneProduct(bytes, 200));
+
+  const few = measure(buildOneProduct(8 * MB, 200));
+  const lots = measure(buildOneProduct(8 * MB, 2000));
+  const routeCost = lots.parse / few.parse;
+  const flat = routeCost <= LINEARITY;
+  console.log(
+    `one product, 8 MB: 2000 routes ${lots.parse.toFixed(1)} ms against 200 routes ${few.parse.toFixed(1)} ms, ` +
+      `${routeCost.toFixed(2)}x (independent of the route count, target <= ${LINEARITY}x: ${verdict(flat)})`,
+  );
+  console.log(`verdict: ${verdict(many && one && flat)}`);
 }

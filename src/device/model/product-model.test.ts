@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readProductConfigureText } from '../../../dev/fixtures/index';
 import { ModuleType } from '../../app/config/common';
 import { DeviceInformationKeys, FormatError } from './device-information-model';
 import {
@@ -10,6 +11,7 @@ import {
   parseProductConfiguration,
   parseProductList,
 } from './product-model';
+import { ProductViewModel, ViewStructureModel } from './view-structure-model';
 
 const node = (route: string, pattern = 'navbar_simple') => ({
   route,
@@ -163,6 +165,54 @@ describe('ProductModel.fromInterface', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('ProductModel.fromInterface grouping by route', () => {
+  // The grouping as written down: one view per distinct route in first-seen order, each holding
+  // every node of its route in node order, found by scanning the whole node list.
+  const scanned = (records: unknown[]) => {
+    const nodes = records.map((r) => ViewStructureModel.fromInterface(r));
+    const routes: string[] = [];
+    for (const n of nodes) if (!routes.includes(n.route)) routes.push(n.route);
+    return routes.map((route) => ProductViewModel.fromInterface(route, nodes));
+  };
+
+  it('gives the views of the per-route scan for any order of routes', () => {
+    // Routes that name members of a plain object must group like any other text.
+    const route = fc.constantFrom(
+      '/home',
+      '/setting',
+      '/alarm_edit',
+      '',
+      '__proto__',
+      'constructor',
+      '/home ',
+    );
+    const records = fc.array(
+      fc.tuple(route, fc.string({ maxLength: 3 })).map(([r, text]) => ({ ...node(r), texts: [text] })),
+      { maxLength: 60 },
+    );
+    fc.assert(
+      fc.property(records, (list) => {
+        expect(ProductModel.fromInterface({ ...record, view_structure: list }).views).toEqual(scanned(list));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives the views of the per-route scan for a large product grown from the fixtures', () => {
+    const fixture = JSON.parse(readProductConfigureText()) as Record<string, Array<Record<string, unknown>>>;
+    const nodes = fixture.Android_0!.flatMap((p) => p.view_structure as Array<Record<string, unknown>>);
+    // 60 copies dealt over 200 routes, interleaved, so every route's nodes are spread over the list.
+    const list = Array.from({ length: nodes.length * 60 }, (_, i) => ({
+      ...nodes[i % nodes.length]!,
+      route: i % 7 === 0 ? String(nodes[i % nodes.length]!.route) : `/page_${(i * 37) % 200}`,
+    }));
+    const product = ProductModel.fromInterface({ ...fixture.Android_0![0]!, view_structure: list });
+    expect(product.views.length).toBeGreaterThan(200);
+    expect(product.views.reduce((sum, v) => sum + v.nodes.length, 0)).toBe(list.length);
+    expect(product.views).toEqual(scanned(list));
   });
 });
 

@@ -224,15 +224,23 @@ export class ProductModel {
       if (source.key !== DeviceInformationKeys.unknown) informationArray.push(source);
     }
 
-    const nodes: ViewStructureModel[] = [];
-    const routes: string[] = [];
+    // One pass: each node goes to its route's list; a Map keeps the routes in first-seen order.
+    const byRoute = new Map<string, ViewStructureModel[]>();
     const records = optionalObjectList(map, 'view_structure');
     for (let i = 0; i < records.length; i++) {
-      const node = within(`view_structure[${i}]`, () => ViewStructureModel.fromInterface(records[i]));
-      nodes.push(node);
-      if (!routes.includes(node.route)) routes.push(node.route);
+      let node: ViewStructureModel;
+      try {
+        node = ViewStructureModel.fromInterface(records[i]);
+      } catch (error) {
+        if (error instanceof FormatError) error.path.unshift(`view_structure[${i}]`);
+        throw error;
+      }
+      const list = byRoute.get(node.route);
+      if (list === undefined) byRoute.set(node.route, [node]);
+      else list.push(node);
     }
-    const views = routes.map((route) => ProductViewModel.fromInterface(route, nodes));
+    const views: ProductViewModel[] = [];
+    for (const [route, nodes] of byRoute) views.push(new ProductViewModel(route, nodes));
 
     return new ProductModel(
       productId,

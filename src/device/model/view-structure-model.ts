@@ -240,6 +240,8 @@ export interface ViewStructureOptions {
   companionArray?: readonly ViewStructureModel[];
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 // Hot helpers of the node parser are kept in this module: a configuration holds thousands of nodes.
@@ -269,6 +271,7 @@ function optionalList(map: JsonRecord, key: string): unknown[] | undefined {
 
 // One frozen empty list serves every absent list: most nodes leave most lists out.
 const NONE: readonly never[] = Object.freeze([]);
+const NO_OPTIONS: ViewStructureOptions = Object.freeze({});
 const UNRESPONSIVE: readonly StructureActionType[] = Object.freeze([StructureActionType.unresponsive]);
 
 /** An optional list of texts, kept as it is; absent gives the empty list. */
@@ -428,7 +431,7 @@ export class ViewStructureModel {
     readonly route: string,
     readonly type: ViewStructureType,
     readonly pattern: ViewStructurePattern,
-    options: ViewStructureOptions = {},
+    options: ViewStructureOptions = NO_OPTIONS,
   ) {
     this.dataSourceArray = options.dataSourceArray ?? NONE;
     this.fixed = options.fixed ?? false;
@@ -489,29 +492,30 @@ export class ViewStructureModel {
       }
     }
 
-    return new ViewStructureModel(
+    // Fields written onto a default node: no options object per node, and thousands of nodes
+    // make up a configuration.
+    const node = new ViewStructureModel(
       requiredText(map, 'route'),
       ViewStructureModel.getType(requiredText(map, 'type')),
       ViewStructureModel.getPattern(requiredText(map, 'pattern')),
-      {
-        dataSourceArray,
-        fixed,
-        positionsType,
-        positions,
-        sizeType: ViewStructureModel.getSizeType(requiredText(map, 'size_type')),
-        size: sizeList === undefined ? NONE : reals(sizeList, 'size'),
-        colorsType,
-        colors,
-        texts: optionalTexts(map, 'texts'),
-        textColors,
-        icons: optionalTexts(map, 'icons'),
-        actionsTypeArray,
-        actions: optionalTexts(map, 'actions'),
-        dependence: ViewStructureModel.getDependenceType(requiredText(map, 'dependence')),
-        minimumFirmwareSupport,
-        companionArray,
-      },
-    );
+    ) as Writable<ViewStructureModel>;
+    node.dataSourceArray = dataSourceArray;
+    node.fixed = fixed;
+    node.positionsType = positionsType;
+    node.positions = positions;
+    node.sizeType = ViewStructureModel.getSizeType(requiredText(map, 'size_type'));
+    node.size = sizeList === undefined ? NONE : reals(sizeList, 'size');
+    node.colorsType = colorsType;
+    node.colors = colors;
+    node.texts = optionalTexts(map, 'texts');
+    node.textColors = textColors;
+    node.icons = optionalTexts(map, 'icons');
+    node.actionsTypeArray = actionsTypeArray;
+    node.actions = optionalTexts(map, 'actions');
+    node.dependence = ViewStructureModel.getDependenceType(requiredText(map, 'dependence'));
+    node.minimumFirmwareSupport = minimumFirmwareSupport;
+    node.companionArray = companionArray;
+    return node;
   }
 
   /** Every companion below `node`, depth first; the node itself is not included. */
