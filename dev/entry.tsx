@@ -124,6 +124,10 @@ window.__quilloDev = {
     return text === null ? null : JSON.parse(text);
   },
   closeTopPage: (result) => Application.router.pop(result),
+  navigate: (path, params) => {
+    const full = params === undefined ? path : `${path}${FluroParamsTool.encode(params)}`;
+    void Application.router.navigateTo(full, { transition: TransitionType.inFromRight });
+  },
   firmwareReceiver: (mac) => firmwareReceivers.get(mac.toUpperCase()),
   setPermission: (name, status, answer) => {
     const permissions = platform.permissions;

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerAccountPages } from './account/account-routes';
 import { appSettings } from './app/config/settings';
 import { setProductConfigurationParser } from './app/load-data';
 import { QuilloLifeApp } from './app/quillo-life-app';
@@ -77,5 +78,6 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   await configureBluetooth(options.simulator);
   // Screens of the later layers put themselves behind their routes before the first render.
   registerDeviceHomePage();
+  registerAccountPages();
   whenWindowHasSize(mountApp);
 }
