@@ -5,6 +5,7 @@ import { appSettings } from './app/config/settings';
 import { setProductConfigurationParser } from './app/load-data';
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { debugPrint } from './app/tools/log';
+import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
 import type { BleCentral } from './platform/ble/ble-central';
 import { configureBleCentralFor } from './platform/ble/index';
@@ -79,5 +80,6 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   // Screens of the later layers put themselves behind their routes before the first render.
   registerDeviceHomePage();
   registerAccountPages();
+  registerHomeScreens();
   whenWindowHasSize(mountApp);
 }

@@ -226,6 +226,7 @@ export class HomeViewModel extends BasicViewModel {
     }
     this.deviceNameInputController.text = only.name;
     this.isDeviceNameOperation = true;
+    this.setState(ViewState.idle);
     this.setState(ViewState.operating);
   }
 
@@ -236,6 +237,7 @@ export class HomeViewModel extends BasicViewModel {
 
   openDeviceDeleteOperation(): void {
     this.isDeviceDeleteOperation = true;
+    this.setState(ViewState.idle);
     this.setState(ViewState.operating);
   }
 

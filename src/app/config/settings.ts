@@ -5,6 +5,9 @@ export interface AppSettings {
   apiBaseChina: string;
   /** API server for everywhere else. */
   apiBaseGlobal: string;
+  /** Where later pages of the notification list are asked for, per region (base + path + "?page=n"). */
+  messagePageBaseChina: string;
+  messagePageBaseGlobal: string;
   /** Object-storage endpoint (https origin) and bucket. */
   ossEndpoint: string;
   ossBucket: string;
@@ -31,6 +34,16 @@ export function settingsFromEnv(env: Env): AppSettings {
   return {
     apiBaseChina: read(env, 'VITE_API_BASE_CHINA', 'https://api.quillo-dezid.cn/'),
     apiBaseGlobal: read(env, 'VITE_API_BASE_GLOBAL', 'https://api.quillo-dezid.com/'),
+    messagePageBaseChina: read(
+      env,
+      'VITE_MESSAGE_PAGE_BASE_CHINA',
+      read(env, 'VITE_API_BASE_CHINA', 'https://api.quillo-dezid.cn/'),
+    ),
+    messagePageBaseGlobal: read(
+      env,
+      'VITE_MESSAGE_PAGE_BASE_GLOBAL',
+      read(env, 'VITE_API_BASE_GLOBAL', 'https://api.quillo-dezid.com/'),
+    ),
     ossEndpoint: read(env, 'VITE_OSS_ENDPOINT', 'https://oss.quillo-dezid.com'),
     ossBucket: read(env, 'VITE_OSS_BUCKET', 'quillo-app'),
     ossCredentialsUrl: read(env, 'VITE_OSS_CREDENTIALS_URL', 'api/basic/ossCredentials/'),
