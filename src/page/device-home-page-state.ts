@@ -2,7 +2,7 @@
 // animation, the app bar of the shown route and the popups' scroll positions. The React view
 // subscribes to it and redraws on every `rebuild`.
 
-import { ViewState } from '../app/basic/basic-view-model';
+import { ChangeNotifier, ViewState } from '../app/basic/basic-view-model';
 import {
   type Color,
   StructureColorType,
@@ -43,21 +43,19 @@ export interface DeviceHomePageStateOptions {
   scheduler?: FrameScheduler;
 }
 
-export class DeviceHomePageState implements DevicePageHandle {
+export class DeviceHomePageState extends ChangeNotifier implements DevicePageHandle {
   readonly pageAnimation: AnimationController;
   readonly operationAnimation: AnimationController;
   private currentAppBar: AppBarModel | undefined;
   /** The route shown when `updateNavbar` last ran. */
   private navbarRoute: string | undefined;
   private readonly popupScrollPositions = new Map<string, ScrollPosition>();
-  private readonly listeners = new Set<() => void>();
-  private changeCount = 0;
-  private disposed = false;
 
   constructor(
     readonly controller: DevicePageController,
     options: DeviceHomePageStateOptions = {},
   ) {
+    super();
     controller.viewState.addListener(this.onViewState);
     controller.addListener(this.rebuild);
 
@@ -98,25 +96,8 @@ export class DeviceHomePageState implements DevicePageHandle {
     return this.currentAppBar;
   }
 
-  get revision(): number {
-    return this.changeCount;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   rebuild = (): void => {
-    if (this.disposed) return;
-    this.changeCount++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   };
 
   runPopupForward = (): void => {
@@ -181,25 +162,24 @@ export class DeviceHomePageState implements DevicePageHandle {
 
   /** The system back action: the controller goes back within the page, or leaves it. */
   handleBack = (): boolean => {
-    if (!this.disposed) this.controller.goBack(this.context);
+    if (!this.isDisposed) this.controller.goBack(this.context);
     return true;
   };
 
   /** Closes the page: the controller first, then both animations and the scroll positions. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     this.controller.viewState.removeListener(this.onViewState);
     this.controller.removeListener(this.rebuild);
     this.controller.dispose();
     this.pageAnimation.dispose();
     this.operationAnimation.dispose();
     this.popupScrollPositions.clear();
-    this.listeners.clear();
   }
 
   private onViewState = (): void => {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const { controller } = this;
     switch (controller.viewState.value) {
       case ViewState.complete:

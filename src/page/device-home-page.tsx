@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../app/basic/use-view-model';
 import { boxHeightStandard, screenHeight, screenWidth, sp } from '../app/config/common';
 import { InternationalString } from '../app/config/international-string';
 import { useBackInterceptor } from '../app/router/router-view';
@@ -79,7 +80,7 @@ const pageStyle: CSSProperties = {
 };
 
 function DeviceHomeView({ state }: { state: DeviceHomePageState }) {
-  const revision = useSyncExternalStore(state.subscribe, () => state.revision);
+  const revision = useNotifier(state);
   useBackInterceptor(state.handleBack);
   const keyboardInset = useKeyboardInset();
   const { controller } = state;

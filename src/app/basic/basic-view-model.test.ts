@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
 import type { Router } from '../router/router';
-import { BasicViewModel, ViewState } from './basic-view-model';
+import { BasicViewModel, ChangeNotifier, ValueNotifier, ViewState } from './basic-view-model';
 
 let router: Router;
 
@@ -75,5 +75,67 @@ describe('BasicViewModel', () => {
     expect(onChange).not.toHaveBeenCalled();
     expect(vm.hasListeners).toBe(false);
     expect(vm.viewState.hasListeners).toBe(false);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  it('tells a subscriber until it stops, and moves its revision with each change', () => {
+    const notifier = new ChangeNotifier();
+    const listener = vi.fn();
+    const stop = notifier.subscribe(listener);
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    stop();
+    notifier.notifyListeners();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(notifier.revision).toBe(3);
+    expect(notifier.hasListeners).toBe(false);
+  });
+
+  it('tells the listeners present when the change is reported, even when one removes another', () => {
+    const notifier = new ChangeNotifier();
+    const second = vi.fn();
+    let stopSecond = () => {};
+    const first = vi.fn(() => stopSecond());
+    notifier.subscribe(first);
+    stopSecond = notifier.subscribe(second);
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('after dispose tells nobody, not even a later subscriber, and keeps its revision', () => {
+    const notifier = new ChangeNotifier();
+    notifier.notifyListeners();
+    notifier.dispose();
+    const late = vi.fn();
+    notifier.subscribe(late);
+    notifier.notifyListeners();
+    expect(late).not.toHaveBeenCalled();
+    expect(notifier.revision).toBe(1);
+    expect(notifier.isDisposed).toBe(true);
+  });
+
+  it('a value moves the revision only when it changes', () => {
+    const value = new ValueNotifier(1);
+    value.value = 1;
+    value.value = 2;
+    expect(value.revision).toBe(1);
+  });
+});
+
+describe('BasicViewModel subscription', () => {
+  it('tells one subscriber of view-state changes and reported changes, until it stops', () => {
+    const vm = new BasicViewModel();
+    const listener = vi.fn();
+    const stop = vm.subscribe(listener);
+    vm.viewState.value = ViewState.busy;
+    vm.notifyListeners();
+    stop();
+    vm.viewState.value = ViewState.idle;
+    vm.notifyListeners();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(vm.hasListeners || vm.viewState.hasListeners).toBe(false);
   });
 });

@@ -15,9 +15,15 @@ export enum ViewState {
 
 export type Listener = () => void;
 
-/** Listeners that can be added and removed and are told, synchronously, when a change is reported. */
+/**
+ * Listeners that can be added and removed and are told, synchronously, when a change is reported.
+ * The base of every state a view redraws from (through `useNotifier`): `revision` moves with each
+ * reported change.
+ */
 export class ChangeNotifier {
   private listeners: Listener[] = [];
+  private changeCount = 0;
+  private disposed = false;
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -28,17 +34,35 @@ export class ChangeNotifier {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
+  /** Adds `listener` and gives the call that removes it again. */
+  subscribe(listener: Listener): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
   get hasListeners(): boolean {
     return this.listeners.length > 0;
   }
 
+  /** Counts the reported changes; a view redraws when it moves. */
+  get revision(): number {
+    return this.changeCount;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   notifyListeners(): void {
+    if (this.disposed) return;
+    this.changeCount++;
     // A listener may add or remove listeners while being told; the ones present now are told.
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Drops every listener. Later changes tell nobody, so work that ends after its page has closed is harmless. */
   dispose(): void {
+    this.disposed = true;
     this.listeners = [];
   }
 }
@@ -65,33 +89,23 @@ export class BasicViewModel extends ChangeNotifier {
   readonly viewState = new ValueNotifier<ViewState>(ViewState.idle);
   readonly router: Router = Application.router;
 
-  private changeCount = 0;
-  private disposed = false;
-
-  constructor() {
-    super();
-    this.viewState.addListener(() => {
-      this.changeCount++;
-    });
+  /** Told of view-state changes as well as reported ones. */
+  override subscribe(listener: Listener): () => void {
+    const stopState = this.viewState.subscribe(listener);
+    const stop = super.subscribe(listener);
+    return () => {
+      stopState();
+      stop();
+    };
   }
 
-  /** Counts every view-state change and reported change; a page redraws when it moves. */
-  get revision(): number {
-    return this.changeCount;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  override notifyListeners(): void {
-    this.changeCount++;
-    super.notifyListeners();
+  /** Counts every view-state change and reported change. */
+  override get revision(): number {
+    return super.revision + this.viewState.revision;
   }
 
   /** Subclasses cancel their own subscriptions and timers first, then call this. */
   override dispose(): void {
-    this.disposed = true;
     this.viewState.dispose();
     super.dispose();
   }

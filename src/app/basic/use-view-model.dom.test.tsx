@@ -2,8 +2,8 @@ import { act, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount } from '../../../test/render';
 import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
-import { BasicViewModel, ViewState } from './basic-view-model';
-import { useViewModel } from './use-view-model';
+import { BasicViewModel, ChangeNotifier, ViewState } from './basic-view-model';
+import { useNotifier, useViewModel } from './use-view-model';
 
 class CounterViewModel extends BasicViewModel {
   static made: CounterViewModel[] = [];
@@ -73,5 +73,42 @@ describe('useViewModel', () => {
     view.rerender(<span />);
     expect(made.every((vm) => vm.isDisposed)).toBe(true);
     expect(made.every((vm) => !vm.hasListeners && !vm.viewState.hasListeners)).toBe(true);
+  });
+});
+
+class Counter extends ChangeNotifier {
+  count = 0;
+}
+
+function CounterView({ counter }: { counter: Counter | undefined }) {
+  const revision = useNotifier(counter);
+  return (
+    <span>
+      {revision}:{counter?.count ?? '-'}
+    </span>
+  );
+}
+
+describe('useNotifier', () => {
+  it('redraws on each reported change and follows a new state; -1 without one', () => {
+    const a = new Counter();
+    view.rerender(<CounterView counter={undefined} />);
+    expect(view.container.textContent).toBe('-1:-');
+    view.rerender(<CounterView counter={a} />);
+    act(() => {
+      a.count = 4;
+      a.notifyListeners();
+    });
+    expect(view.container.textContent).toBe('1:4');
+    const b = new Counter();
+    view.rerender(<CounterView counter={b} />);
+    expect(a.hasListeners).toBe(false);
+    act(() => {
+      b.count = 9;
+      b.notifyListeners();
+    });
+    expect(view.container.textContent).toBe('1:9');
+    view.rerender(<span />);
+    expect(b.hasListeners).toBe(false);
   });
 });

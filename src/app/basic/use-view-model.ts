@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type BasicViewModel, ViewState } from './basic-view-model';
+import { type BasicViewModel, type ChangeNotifier, ViewState } from './basic-view-model';
 
 export interface UseViewModelOptions<T extends BasicViewModel> {
   /** Told of every view-state change, outside render (open or close a dialog on operating, say). */
@@ -7,6 +7,18 @@ export interface UseViewModelOptions<T extends BasicViewModel> {
 }
 
 const noSubscription = () => () => {};
+
+/**
+ * Redraws the component whenever `state` reports a change (a view model, a page state, a
+ * controller); gives its revision, or -1 while there is no state yet.
+ */
+export function useNotifier(state: ChangeNotifier | undefined): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => (state ? state.subscribe(onChange) : noSubscription()),
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => state?.revision ?? -1);
+}
 
 /**
  * Redraws the component on every view-state change and every change the model reports; a
@@ -20,24 +32,11 @@ export function useViewModelUpdates<T extends BasicViewModel>(
   useEffect(() => {
     latest.current = options.onViewState;
   });
-
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!viewModel) return noSubscription();
-      const onState = () => {
-        onChange();
-        latest.current?.(viewModel.viewState.value, viewModel);
-      };
-      viewModel.viewState.addListener(onState);
-      viewModel.addListener(onChange);
-      return () => {
-        viewModel.viewState.removeListener(onState);
-        viewModel.removeListener(onChange);
-      };
-    },
-    [viewModel],
-  );
-  const revision = useSyncExternalStore(subscribe, () => viewModel?.revision ?? -1);
+  useEffect(() => {
+    if (!viewModel) return undefined;
+    return viewModel.viewState.subscribe(() => latest.current?.(viewModel.viewState.value, viewModel));
+  }, [viewModel]);
+  const revision = useNotifier(viewModel);
 
   // Runs after the redraw that showed the complete state.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked after every redraw of a change

@@ -33,7 +33,6 @@ export class TabBarPageState extends ChangeNotifier {
   appInfoModel: AppInfoModel;
 
   private readonly subscriptions: Subscription[] = [];
-  private changes = 0;
 
   constructor() {
     super();
@@ -58,14 +57,8 @@ export class TabBarPageState extends ChangeNotifier {
     );
   }
 
-  /** Moves with every rebuild the state asks for. */
-  get revision(): number {
-    return this.changes;
-  }
-
   /** Asks the page to rebuild. */
   setState(): void {
-    this.changes++;
     this.notifyListeners();
   }
 

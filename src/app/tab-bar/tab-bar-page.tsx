@@ -1,4 +1,5 @@
-import { type CSSProperties, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, Suspense, useEffect, useState } from 'react';
+import { useNotifier } from '../basic/use-view-model';
 import { horizontalInterval, sp } from '../config/common';
 import { InternationalString } from '../config/international-string';
 import { cssColor } from '../tools/css-color';
@@ -32,14 +33,7 @@ function useTabBarState(): TabBarPageState | undefined {
     setState(created);
     return () => created.dispose();
   }, []);
-  useSyncExternalStore(
-    (onChange) => {
-      if (!state) return () => {};
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state?.revision ?? -1,
-  );
+  useNotifier(state);
   return state;
 }
 

@@ -1,12 +1,5 @@
-import {
-  type ChangeEvent,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type ChangeEvent, type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
+import { useNotifier } from '../basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, screenWidth, sp } from '../config/common';
 import { cssColor } from '../tools/css-color';
 import { NoSplashButton } from '../tools/no-splash-factory';
@@ -165,14 +158,8 @@ function PopupInputField({
   hint: string;
   testId: string | undefined;
 }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  const text = useSyncExternalStore(subscribe, () => controller.text);
+  useNotifier(controller);
+  const text = controller.text;
   // While an input method composes (Chinese, say), the text is cut only once the character is chosen.
   const composing = useRef(false);
 

@@ -2,6 +2,7 @@
 // delivers, the master switch, and the edits and switch taps that write one alarm record at a time.
 // No view here; the block draws this state and hands its taps in.
 
+import { ChangeNotifier } from '../../../app/basic/basic-view-model';
 import { debugPrint } from '../../../app/tools/log';
 import { AlarmStatusModel, isAlarmRecord } from '../../../device/model/alarm-status-model';
 import type { DeviceInformationModel } from '../../../device/model/device-information-model';
@@ -96,30 +97,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class SwitcherAlarmState {
+export class SwitcherAlarmState extends ChangeNotifier {
   /** Always sorted by `compareAlarms`. */
   alarmList: AlarmStatusModel[] = [];
   isMasterOn = false;
   pendingMap: Record<string, unknown> = {};
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly host: SwitcherAlarmHost) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Changes whenever the block should be drawn again. */
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly host: SwitcherAlarmHost) {
+    super();
   }
 
   private snapshot(): string {
@@ -139,7 +124,7 @@ export class SwitcherAlarmState {
       this.isMasterOn = alarm.flag === 1;
       this.insert(alarm);
     }
-    if (this.snapshot() !== before) this.changed();
+    if (this.snapshot() !== before) this.notifyListeners();
     return alarmData.length > alarmSlotCount;
   }
 
@@ -150,7 +135,7 @@ export class SwitcherAlarmState {
 
   addAlarmStatus(alarm: AlarmStatusModel): void {
     this.insert(alarm);
-    this.changed();
+    this.notifyListeners();
   }
 
   private insert(alarm: AlarmStatusModel): void {
@@ -213,7 +198,7 @@ export class SwitcherAlarmState {
     if (!this.isMasterOn || this.alarmList.some((a) => a.isOn && a.isShow)) return;
     await this.alarmUpdate(this.alarmList[0]!, 0);
     this.isMasterOn = false;
-    this.changed();
+    this.notifyListeners();
   }
 
   /**
@@ -230,7 +215,7 @@ export class SwitcherAlarmState {
       alarm.flag = special;
       for (const listed of this.alarmList) listed.flag = special;
       openEditor = special === 1 && !this.alarmList.some((a) => a.isShow);
-      this.changed();
+      this.notifyListeners();
     }
     try {
       await this.host.onUpdate(source, alarm.writeParameters());
@@ -263,7 +248,7 @@ export class SwitcherAlarmState {
     const alarm = this.alarmList.find((a) => a.alarmId === alarmId);
     if (!alarm) return;
     alarm.isOn = !alarm.isOn;
-    this.changed();
+    this.notifyListeners();
     void this.alarmUpdate(alarm);
     if (!alarm.isOn) void this.closeChecking();
   }

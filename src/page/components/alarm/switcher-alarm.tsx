@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNotifier } from '../../../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, sp } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { debugPrint } from '../../../app/tools/log';
@@ -70,7 +71,7 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
     created.mergeAlarmData(alarmData);
     return created;
   });
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useNotifier(state);
 
   // Every build by the page merges the records again.
   useLayoutEffect(() => {

@@ -2,6 +2,7 @@
 // handshake with the page controller (over OtaProcessEvent) and the transfer. The view only draws
 // it and forwards the button press.
 
+import { ChangeNotifier } from '../../../app/basic/basic-view-model';
 import {
   DeviceConnectStateUpdateEvent,
   eventBus,
@@ -115,7 +116,7 @@ export function shownVersion(version: string): string {
   return version === '' ? '' : `v${version.padStart(4, '0')}`;
 }
 
-export class OTAIndicatorBrindlexState {
+export class OTAIndicatorBrindlexState extends ChangeNotifier {
   softwareInformationSource: DeviceInformationModel | undefined;
   otaInformationSource: DeviceInformationModel | undefined;
   otaUpgradeSource: DeviceInformationModel | undefined;
@@ -131,14 +132,12 @@ export class OTAIndicatorBrindlexState {
 
   private current: OTAIndicatorBrindlexProps;
   private readonly services: OtaIndicatorServices;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
   private started = false;
-  private disposed = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryWake: (() => void) | undefined;
 
   constructor(props: OTAIndicatorBrindlexProps, services: Partial<OtaIndicatorServices> = {}) {
+    super();
     this.current = props;
     this.services = { ...defaultOtaIndicatorServices, ...services };
   }
@@ -153,25 +152,13 @@ export class OTAIndicatorBrindlexState {
   }
 
   get isShown(): boolean {
-    return this.started && !this.disposed;
+    return this.started && !this.isDisposed;
   }
 
   // ---- for the view ---------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Changes whenever the screen is to be drawn again. */
-  getSnapshot = (): number => this.changes;
-
   private rebuild(): void {
-    if (!this.isShown) return;
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.isShown) this.notifyListeners();
   }
 
   /** Whether the screen shows only the "latest version" line. */
@@ -187,7 +174,7 @@ export class OTAIndicatorBrindlexState {
 
   /** The view is on screen: read the versions and listen to the device and the controller. */
   initState(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || this.isDisposed) return;
     this.started = true;
     this.subscriptions.push(
       eventBus.on(DeviceConnectStateUpdateEvent, (event) => this.onConnectState(event)),
@@ -199,15 +186,14 @@ export class OTAIndicatorBrindlexState {
   }
 
   /** The view left the screen: an update still under way is ended, on the controller too. */
-  dispose(): void {
-    if (this.disposed) return;
+  override dispose(): void {
+    if (this.isDisposed) return;
     const running = this.isUpgrading;
-    this.disposed = true;
+    super.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.retryWake?.();
-    this.listeners.clear();
     if (running) {
       debugPrint('离开固件升级页面, 升级中止');
       this.otaDiscontinue();
@@ -231,7 +217,7 @@ export class OTAIndicatorBrindlexState {
         this.rebuild();
       } else {
         const answer = await this.fetch(this.otaInformationSource, { product_id: productId });
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         if (isMap(answer)) {
           const data = answer.data;
           // An offer without a usable "data" ends the check here.
@@ -250,12 +236,12 @@ export class OTAIndicatorBrindlexState {
     if (!software) return;
     let answer = await this.fetch(software);
     while (answer === undefined || answer === null) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       await this.waitForRetry();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       answer = await this.fetch(software);
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const local = decimal(String(answer));
     if (local === undefined) {
       debugPrint(`设备固件版本不是整数: ${String(answer)}`);
@@ -295,7 +281,7 @@ export class OTAIndicatorBrindlexState {
 
   /** The update button. */
   async deviceOta(): Promise<void> {
-    if (!this.hasNewFirmware || this.disposed) return;
+    if (!this.hasNewFirmware || this.isDisposed) return;
     if (!this.current.isReady) {
       ToastTool.showToast(text('deviceDisconnected'));
       return;
@@ -318,7 +304,7 @@ export class OTAIndicatorBrindlexState {
       return;
     }
     const saved = await this.services.download(this.firmwareUrl, path);
-    if (this.disposed || !this.isUpgrading) {
+    if (this.isDisposed || !this.isUpgrading) {
       this.isUpgrading = false;
       return;
     }
@@ -335,7 +321,7 @@ export class OTAIndicatorBrindlexState {
       this.isUpgrading = false;
       return;
     }
-    if (this.disposed || !this.isUpgrading) {
+    if (this.isDisposed || !this.isUpgrading) {
       this.isUpgrading = false;
       return;
     }
@@ -390,7 +376,7 @@ export class OTAIndicatorBrindlexState {
   // ---- events ---------------------------------------------------------------------------------
 
   private onOtaProcess(event: OtaProcessEvent): void {
-    if (this.disposed || event.deviceMac !== this.current.deviceMac) return;
+    if (this.isDisposed || event.deviceMac !== this.current.deviceMac) return;
     if (!event.isRunning) {
       this.progress = 100;
       this.isUpgrading = false;
@@ -413,7 +399,7 @@ export class OTAIndicatorBrindlexState {
   }
 
   private onConnectState(event: DeviceConnectStateUpdateEvent): void {
-    if (this.disposed || event.deviceMac !== this.current.deviceMac.toUpperCase()) return;
+    if (this.isDisposed || event.deviceMac !== this.current.deviceMac.toUpperCase()) return;
     if (event.connectionState === 'connecting') {
       const running = this.isUpgrading;
       this.isUpgrading = false;

@@ -1,4 +1,5 @@
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../../../app/basic/use-view-model';
 import {
   boxHeightStandard,
   horizontalInterval,
@@ -67,8 +68,7 @@ export function OTAIndicatorBrindlex({ services, ...props }: OTAIndicatorBrindle
     state?.updateWidget(props);
   });
 
-  const noop = () => () => {};
-  useSyncExternalStore(state?.subscribe ?? noop, state?.getSnapshot ?? (() => -1));
+  useNotifier(state);
 
   const column: CSSProperties = {
     boxSizing: 'border-box',

@@ -4,6 +4,7 @@
 
 import { type ApiReply, isSuccessReply, replyMessage } from '../../../app/api/api-request';
 import { type DeviceUpdate, PROPERTY_DEVICE_PATH, updateDevice } from '../../../app/api/property';
+import { ChangeNotifier } from '../../../app/basic/basic-view-model';
 import { ModuleType } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { AppInfoModel } from '../../../app/model/app-info-model';
@@ -203,7 +204,7 @@ export interface SettingContainerOptions {
   blur?: () => void;
 }
 
-export class SettingContainerState {
+export class SettingContainerState extends ChangeNotifier {
   showRedDot = false;
   isComparing = false;
   localVersion = -1;
@@ -215,15 +216,13 @@ export class SettingContainerState {
 
   private current: SettingContainerProps;
   private readonly blur: () => void;
-  private readonly listeners = new Set<() => void>();
   private readonly reading = new Set<string>();
   /** Per data key, a count of the switch writes begun and ended: a read that saw it move is stale. */
   private readonly writeMarks = new Map<string, number>();
-  private changes = 0;
-  private disposed = false;
   private requesting = false;
 
   constructor(props: SettingContainerProps, options: SettingContainerOptions = {}) {
+    super();
     this.current = props;
     this.blur = options.blur ?? (() => {});
     this.sheetAnimation = new AnimationController({
@@ -242,31 +241,15 @@ export class SettingContainerState {
     this.current = props;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): number => this.changes;
-
   rebuild = (): void => {
-    if (this.disposed) return;
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   };
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     this.sheetAnimation.dispose();
     this.nameController.dispose();
-    this.listeners.clear();
   }
 
   rows(): SettingRow[] {
@@ -296,7 +279,7 @@ export class SettingContainerState {
 
   /** After every build: what the rows lack is asked for, and the red dot is worked out. */
   afterBuild(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     for (const row of this.rows()) {
       const source = row.node.dataSourceArray[0];
       if (row.key === 'device_upgrade') void this.versionCompare(row.node);
@@ -323,7 +306,7 @@ export class SettingContainerState {
     const mark = this.writeMarks.get(key);
     try {
       const answer = await this.current.onFetch(node, source, { update });
-      if (this.disposed || answer === undefined || answer === null) return;
+      if (this.isDisposed || answer === undefined || answer === null) return;
       // A switch write began or ended meanwhile: the answer may be older than the write.
       if (this.writeMarks.get(key) !== mark) return;
       if (this.valueMap.has(key) && sameValue(this.valueMap.get(key), answer)) return;
@@ -485,7 +468,7 @@ export class SettingContainerState {
       return;
     }
     const reply = await this.send({ deviceid: deviceModel.deviceId, name });
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (!reply?.ok) {
       showFailure(reply);
       return;
@@ -501,7 +484,7 @@ export class SettingContainerState {
     const { deviceModel } = this.current;
     const path = `/roomManage/${FluroParamsTool.encode({ enterType: 'select', roomId: deviceModel.roomId, colorMode: '1' })}`;
     const result = await this.navigate<unknown>(path);
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const roomId =
       typeof result === 'string'
         ? result
@@ -512,7 +495,7 @@ export class SettingContainerState {
     const old = deviceModel.roomId;
     if (roomId === old || this.requesting) return;
     const reply = await this.send({ deviceid: deviceModel.deviceId, room: roomId });
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (!reply?.ok) {
       showFailure(reply);
       return;
@@ -545,7 +528,7 @@ export class SettingContainerState {
     } finally {
       this.requesting = false;
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (!isSuccessReply(reply)) {
       showFailure(reply);
       return;

@@ -1,12 +1,5 @@
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../../../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, screenHeight, sp } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
 import { UserModel } from '../../../app/model/user-model';
@@ -73,8 +66,7 @@ export function SettingContainer({ topInset = 0, scheduler, ...props }: SettingC
     state?.updateWidget(props);
   });
 
-  const noop = () => () => {};
-  const revision = useSyncExternalStore(state?.subscribe ?? noop, state?.getSnapshot ?? (() => -1));
+  const revision = useNotifier(state);
 
   // What the rows lack is asked for after each build (the page's rebuilds bring the answers).
   useEffect(() => {
