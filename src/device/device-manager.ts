@@ -12,6 +12,7 @@ import { AppInfoModel } from '../app/model/app-info-model';
 import { DeviceModel } from '../app/model/device-model';
 import { UserModel } from '../app/model/user-model';
 import { NetManager, type NetReply } from '../app/net/net-manager';
+import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import {
   type BleCharacteristic,
@@ -54,7 +55,7 @@ export class DeviceManageInfo {
   readonly valueCache = new Map<string, ValueRecord>();
   /** Service UUID -> characteristic UUID -> handle, in discovery order; upper-case 128-bit UUIDs. */
   characteristics = new Map<string, Map<string, BleCharacteristic>>();
-  private loading: Promise<void> | undefined;
+  private readonly discovery = new InFlight<'services', void>();
 
   constructor(
     readonly deviceMac: string,
@@ -72,10 +73,8 @@ export class DeviceManageInfo {
 
   loadCharacteristicList(): Promise<void> {
     if (this.loaded || !this.device) return Promise.resolve();
-    this.loading ??= this.discover(this.device).finally(() => {
-      this.loading = undefined;
-    });
-    return this.loading;
+    const device = this.device;
+    return this.discovery.run('services', () => this.discover(device));
   }
 
   private async discover(device: BleDeviceHandle): Promise<void> {

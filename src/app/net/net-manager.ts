@@ -3,6 +3,7 @@ import { eventBus, LogoutEvent } from '../config/event';
 import { appSettings } from '../config/settings';
 import { AppInfoModel } from '../model/app-info-model';
 import { UserModel } from '../model/user-model';
+import { InFlight } from '../tools/in-flight';
 import { debugPrint } from '../tools/log';
 
 // The one HTTP client of the API server. A fresh NetManager per request; nothing is kept between
@@ -140,17 +141,13 @@ function describe(value: unknown): string {
 }
 
 // Requests that meet an expired token at the same time wait for one refresh.
-let refreshInFlight: Promise<void> | undefined;
+const refreshes = new InFlight<'token', void>();
 
 async function renewToken(sentAuthorization: string | undefined): Promise<void> {
-  if (refreshInFlight) return refreshInFlight;
   // Sent before the last refresh ended: the token has been renewed since, so just repeat.
   const current = `token ${UserModel.instance.token ?? ''}`;
-  if (sentAuthorization !== undefined && sentAuthorization !== current) return;
-  refreshInFlight = new NetManager().updateToken().finally(() => {
-    refreshInFlight = undefined;
-  });
-  return refreshInFlight;
+  if (!refreshes.has('token') && sentAuthorization !== undefined && sentAuthorization !== current) return;
+  return refreshes.run('token', () => new NetManager().updateToken());
 }
 
 async function signOut(): Promise<void> {

@@ -2,6 +2,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../../platform/index';
 import { getStorageCredentials } from '../api/storage-credentials';
 import { appSettings } from '../config/settings';
+import { InFlight } from '../tools/in-flight';
 import { debugPrint } from '../tools/log';
 import { isLoopbackHost, resolveAppUrl } from './net-manager';
 import { type OssCredentials, signOssRequest } from './oss-signature';
@@ -29,7 +30,7 @@ let shared: ObjectStorageClient | undefined;
 export class ObjectStorageClient {
   private layout: { endpoint: URL; pathStyle: boolean } | undefined;
   private cached: OssCredentials | undefined;
-  private pending: Promise<OssCredentials> | undefined;
+  private readonly requests = new InFlight<'credentials', OssCredentials>();
 
   // Set-up never fails; a bad endpoint or bucket shows when an upload is tried.
   constructor(private readonly options: ObjectStorageOptions) {}
@@ -111,16 +112,11 @@ export class ObjectStorageClient {
       return cached;
     }
     // Concurrent uploads share one request to the provider.
-    this.pending ??= this.options
-      .credentials()
-      .then((fresh) => {
-        this.cached = fresh;
-        return fresh;
-      })
-      .finally(() => {
-        this.pending = undefined;
-      });
-    return this.pending;
+    return this.requests.run('credentials', async () => {
+      const fresh = await this.options.credentials();
+      this.cached = fresh;
+      return fresh;
+    });
   }
 }
 
