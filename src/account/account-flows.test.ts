@@ -352,3 +352,29 @@ describe('server area', () => {
     expect([model.isMarked(0), model.isMarked(1)]).toEqual(marks);
   });
 });
+
+describe('agreement links', () => {
+  it.each([
+    ['https://www.quillo-dezid.com/agreement', true],
+    ['http://example.org/privacy', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;end', false],
+    ['https://', false],
+  ])('%s opens: %s', async (address, opens) => {
+    AppInfoModel.instance.userAgreementUrl = address;
+    const model = new LoginViewModel();
+    await model.openUserAgreement();
+    expect(fakePlatform().urlOpener.opened).toEqual(opens ? [address] : []);
+    if (!opens) expect(recentLogLines().at(-1)).toBe(`Could not launch ${address}`);
+    model.dispose();
+  });
+
+  it('opens the placeholder address when the server gave none', async () => {
+    AppInfoModel.instance.privacyPolicyUrl = '';
+    const model = new VerifyAccountViewModel(String(VerifyType.register));
+    await model.openPrivacyPolicy();
+    expect(fakePlatform().urlOpener.opened).toEqual(['https://www.quillo-dezid.com/']);
+    model.dispose();
+  });
+});
