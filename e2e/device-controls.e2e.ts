@@ -1,9 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import type { SimAlarmSlots } from '../dev/sim/alarm-slots';
 import type { SimCalibration } from '../dev/sim/calibration';
 import '../dev/entry-types';
 import { InternationalString } from '../src/app/config/international-string';
-import { assert, type E2eContext, type E2eSuite, openPhonePage } from './suite';
+import { assert, test } from './fixtures';
 
 // The controls of the device page over the simulated sensors: the LED switch row, the clock switch
 // of the settings page, the alarm block with its editor, and both CO2 calibrations with their
@@ -35,74 +35,55 @@ interface SensorSetup {
   calibration?: boolean;
 }
 
-interface DevicePage {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
-
 /**
  * Starts the app, binds the sensor to the device id, opens its device page as the home tab does,
  * connects from the first-connection tips and waits until the sensor's live data has arrived.
  */
-async function openDevice(
-  ctx: E2eContext,
-  product: { id: string; mac: string },
-  setup: SensorSetup = {},
-  timezoneId?: string,
-): Promise<DevicePage> {
-  const opened = await openPhonePage(ctx, timezoneId ? { timezoneId } : {});
-  const { page } = opened;
-  try {
-    await page.goto(ctx.baseUrl);
-    await page.getByTestId('splash-ring').click();
-    await page.getByTestId('tab-bar-page').waitFor();
-    await watchToasts(page);
-    await page.waitForFunction((id) => (window.__quilloDev?.productIds() ?? []).includes(id), product.id);
-    await page.evaluate(
-      ({ mac, digits, setup }) => {
-        const sim = window.__quilloSim!;
-        const parts = window.__quilloSimParts!;
-        sim.setValue(mac, 'CCD9', digits);
-        // The development entry gave the sensor its default behaviours; these tests set their own.
-        if (setup.alarmSlots) {
-          parts.attached.alarmSlots[mac]?.dispose();
-          window.__e2eAlarmSlots = parts.attachAlarmSlots(sim, mac, { slots: setup.alarmSlots });
-        }
-        if (setup.calibration) {
-          parts.attached.calibration[mac]?.dispose();
-          window.__e2eCalibration = parts.attachCalibration(sim, mac, {
-            preparingMs: 0,
-            calibratingMs: 1000,
-          });
-        }
-      },
-      { mac: product.mac, digits: [...DEVICE_ID].map(Number), setup },
-    );
-    await page.evaluate(
-      ({ productId, mac, deviceId }) =>
-        window.__quilloDev!.openDevicePage({
-          deviceId,
-          deviceMac: mac,
-          name: 'Office',
-          productId,
-          roomId: '1',
-        }),
-      { productId: product.id, mac: product.mac, deviceId: DEVICE_ID },
-    );
-    await page.locator('[data-testid="device-home-page"][data-state="open"]').waitFor();
-    await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
-    await page.getByTestId('popup-container').waitFor({ state: 'detached' });
-    // A live value as soon as the page listens for them (the sensor sends one every 2 s as well).
-    await page.waitForFunction((mac) => window.__quilloSim!.notify(mac, 'CCC1'), product.mac, {
-      timeout: 20_000,
-    });
-    await page.locator('[data-testid="connect-indicator"][data-state="battery"]').waitFor();
-    return opened;
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
+async function openDevice(page: Page, product: { id: string; mac: string }, setup: SensorSetup = {}) {
+  await page.goto('/');
+  await page.getByTestId('splash-ring').click();
+  await page.getByTestId('tab-bar-page').waitFor();
+  await watchToasts(page);
+  await page.waitForFunction((id) => (window.__quilloDev?.productIds() ?? []).includes(id), product.id);
+  await page.evaluate(
+    ({ mac, digits, setup }) => {
+      const sim = window.__quilloSim!;
+      const parts = window.__quilloSimParts!;
+      sim.setValue(mac, 'CCD9', digits);
+      // The development entry gave the sensor its default behaviours; these tests set their own.
+      if (setup.alarmSlots) {
+        parts.attached.alarmSlots[mac]?.dispose();
+        window.__e2eAlarmSlots = parts.attachAlarmSlots(sim, mac, { slots: setup.alarmSlots });
+      }
+      if (setup.calibration) {
+        parts.attached.calibration[mac]?.dispose();
+        window.__e2eCalibration = parts.attachCalibration(sim, mac, {
+          preparingMs: 0,
+          calibratingMs: 1000,
+        });
+      }
+    },
+    { mac: product.mac, digits: [...DEVICE_ID].map(Number), setup },
+  );
+  await page.evaluate(
+    ({ productId, mac, deviceId }) =>
+      window.__quilloDev!.openDevicePage({
+        deviceId,
+        deviceMac: mac,
+        name: 'Office',
+        productId,
+        roomId: '1',
+      }),
+    { productId: product.id, mac: product.mac, deviceId: DEVICE_ID },
+  );
+  await page.locator('[data-testid="device-home-page"][data-state="open"]').waitFor();
+  await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
+  await page.getByTestId('popup-container').waitFor({ state: 'detached' });
+  // A live value as soon as the page listens for them (the sensor sends one every 2 s as well).
+  await page.waitForFunction((mac) => window.__quilloSim!.notify(mac, 'CCC1'), product.mac, {
+    timeout: 20_000,
+  });
+  await page.locator('[data-testid="connect-indicator"][data-state="battery"]').waitFor();
 }
 
 function noErrors(errors: string[]): void {
@@ -162,40 +143,35 @@ async function switchState(switcher: Locator, on: boolean): Promise<void> {
 
 // ---- LED switch ------------------------------------------------------------------------------------
 
-async function ledTest(ctx: E2eContext): Promise<void> {
-  const { page, errors, close } = await openDevice(ctx, { id: '3', mac: CO2_MAC });
-  try {
-    const row = page.getByTestId('list-item-switcher').filter({ hasText: 'Indicator light' });
-    const switcher = row.getByTestId('list-item-switcher-switch');
-    const led = () =>
-      Array.from(window.__quilloSim!.sensor('C0:FF:EE:03:00:01').characteristic('CCC8').value);
-    // The sensor starts with its LED on.
-    await switchState(switcher, true);
-    await switcher.click();
-    await waitForValue(page, led, [0], 'LED after turning it off');
-    await switchState(switcher, false);
-    await switcher.click();
-    await waitForValue(page, led, [1], 'LED after turning it on');
-    await switchState(switcher, true);
+async function ledTest(page: Page, errors: string[]): Promise<void> {
+  await openDevice(page, { id: '3', mac: CO2_MAC });
+  const row = page.getByTestId('list-item-switcher').filter({ hasText: 'Indicator light' });
+  const switcher = row.getByTestId('list-item-switcher-switch');
+  const led = () => Array.from(window.__quilloSim!.sensor('C0:FF:EE:03:00:01').characteristic('CCC8').value);
+  // The sensor starts with its LED on.
+  await switchState(switcher, true);
+  await switcher.click();
+  await waitForValue(page, led, [0], 'LED after turning it off');
+  await switchState(switcher, false);
+  await switcher.click();
+  await waitForValue(page, led, [1], 'LED after turning it on');
+  await switchState(switcher, true);
 
-    // A write the sensor refuses: the failure toast, and the switch and the LED stay on.
-    const writes = () =>
-      window.__quilloSim!.sensor('C0:FF:EE:03:00:01').writes.filter((w) => w.short === 'CCC8').length;
-    const before = await page.evaluate(writes);
-    await page.evaluate(
-      (mac) => window.__quilloSim!.sensor(mac).setFaults({ writeErrors: Number.POSITIVE_INFINITY }),
-      CO2_MAC,
-    );
-    await switcher.click();
-    await toast(page, 'top', en('operationFailed'));
-    await page.evaluate((mac) => window.__quilloSim!.sensor(mac).clearFaults(), CO2_MAC);
-    await switchState(switcher, true);
-    assert((await page.evaluate(led)).join() === '1', 'the LED stays on');
-    assert((await page.evaluate(writes)) === before, 'a refused write changes nothing on the sensor');
-    noErrors(errors);
-  } finally {
-    await close();
-  }
+  // A write the sensor refuses: the failure toast, and the switch and the LED stay on.
+  const writes = () =>
+    window.__quilloSim!.sensor('C0:FF:EE:03:00:01').writes.filter((w) => w.short === 'CCC8').length;
+  const before = await page.evaluate(writes);
+  await page.evaluate(
+    (mac) => window.__quilloSim!.sensor(mac).setFaults({ writeErrors: Number.POSITIVE_INFINITY }),
+    CO2_MAC,
+  );
+  await switcher.click();
+  await toast(page, 'top', en('operationFailed'));
+  await page.evaluate((mac) => window.__quilloSim!.sensor(mac).clearFaults(), CO2_MAC);
+  await switchState(switcher, true);
+  assert((await page.evaluate(led)).join() === '1', 'the LED stays on');
+  assert((await page.evaluate(writes)) === before, 'a refused write changes nothing on the sensor');
+  noErrors(errors);
 }
 
 // ---- clock switch of the settings page -------------------------------------------------------------
@@ -266,22 +242,19 @@ async function tapClockSwitch(
 
 /** The clock switch on and off again under a browser time zone whose offset is one of `zones`. */
 async function clockTest(
-  ctx: E2eContext,
+  page: Page,
+  errors: string[],
   timezoneId: string,
   zones: Readonly<Record<number, readonly [number, number]>>,
 ): Promise<void> {
-  const { page, errors, close } = await openDevice(ctx, { id: '3', mac: CO2_MAC }, {}, timezoneId);
-  try {
-    const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
-    const zone = zones[offset];
-    assert(zone, `${timezoneId} is ${offset} min from UTC`);
-    await openSettings(page);
-    await tapClockSwitch(page, true, zone);
-    await tapClockSwitch(page, false, zone);
-    noErrors(errors);
-  } finally {
-    await close();
-  }
+  await openDevice(page, { id: '3', mac: CO2_MAC });
+  const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
+  const zone = zones[offset];
+  assert(zone, `${timezoneId} is ${offset} min from UTC`);
+  await openSettings(page);
+  await tapClockSwitch(page, true, zone);
+  await tapClockSwitch(page, false, zone);
+  noErrors(errors);
 }
 
 // ---- alarms --------------------------------------------------------------------------------------
@@ -447,247 +420,233 @@ async function fitsCard(popup: Locator, button: Locator): Promise<void> {
   );
 }
 
-const suite: E2eSuite = {
-  'the LED switch turns the LED on and off; a refused write shows the failure and the switch stays': ledTest,
+test('the LED switch turns the LED on and off; a refused write shows the failure and the switch stays', async ({
+  page,
+  pageErrors,
+}) => {
+  await ledTest(page, pageErrors);
+});
 
-  async 'the clock switch writes the time and the zone of Shanghai'(ctx) {
-    await clockTest(ctx, 'Asia/Shanghai', { 480: [8, 0] });
+const CLOCK_ZONES: Array<{ title: string; timezoneId: string; zones: Record<number, [number, number]> }> = [
+  { title: 'the time and the zone of Shanghai', timezoneId: 'Asia/Shanghai', zones: { 480: [8, 0] } },
+  { title: 'the quarter-hours of Kathmandu', timezoneId: 'Asia/Kathmandu', zones: { 345: [5, 3] } },
+  // Newfoundland keeps summer time: -3:30 in winter, -2:30 in summer.
+  {
+    title: "the negative zone of St. John's",
+    timezoneId: 'America/St_Johns',
+    zones: { [-210]: [0xfd, 2], [-150]: [0xfe, 2] },
   },
+];
 
-  async 'the clock switch writes the quarter-hours of Kathmandu'(ctx) {
-    await clockTest(ctx, 'Asia/Kathmandu', { 345: [5, 3] });
-  },
+for (const { title, timezoneId, zones } of CLOCK_ZONES) {
+  test.describe(timezoneId, () => {
+    test.use({ timezoneId });
+    test(`the clock switch writes ${title}`, async ({ page, pageErrors }) => {
+      await clockTest(page, pageErrors, timezoneId, zones);
+    });
+  });
+}
 
-  async "the clock switch writes the negative zone of St. John's"(ctx) {
-    // Newfoundland keeps summer time: -3:30 in winter, -2:30 in summer.
-    await clockTest(ctx, 'America/St_Johns', { [-210]: [0xfd, 2], [-150]: [0xfe, 2] });
-  },
+test('the alarms of the sensor are listed by repeat cycle and time, with their cycle texts', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await openDevice(page, { id: '4', mac: THERMO_MAC }, { alarmSlots: START_SLOTS });
+  await page.locator('[data-testid="switcher-alarm"][data-master="1"]').waitFor();
+  // Sorted by cycle value (31 before 127), not by slot; the free slot is not listed.
+  await waitForRows(page, START_ROWS);
+  await page
+    .getByTestId('alarm-add-button')
+    .filter({ hasText: en('addAlarm') })
+    .waitFor();
+  noErrors(errors);
+});
 
-  async 'the alarms of the sensor are listed by repeat cycle and time, with their cycle texts'(ctx) {
-    const { page, errors, close } = await openDevice(
-      ctx,
-      { id: '4', mac: THERMO_MAC },
-      { alarmSlots: START_SLOTS },
+test('adding an alarm and editing its time and repeat mode write its slot', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await openDevice(page, { id: '4', mac: THERMO_MAC }, { alarmSlots: START_SLOTS });
+  await waitForRows(page, START_ROWS);
+
+  // Added: the first free slot, 1.
+  await page.getByTestId('alarm-add-button').click();
+  await waitForRoute(page, '/alarm_edit');
+  await page.getByTestId('list-item-content-value').filter({ hasText: 'Once' }).waitFor();
+  await setTime(page, 21, 45);
+  await chooseRepeat(page, 'Monday to Saturday');
+  await saveAlarm(page);
+  await waitForValue(page, alarmWritesIn, [[1, 1, 1, 1, 63, 21, 45]], 'records written');
+  await waitForValue(page, slots, [START_SLOTS[0], [1, 1, 1, 1, 63, 21, 45], START_SLOTS[2]], 'slots');
+  await waitForRows(page, [
+    { id: '2', time: '07:30', cycle: cycle('m-friday'), on: true },
+    { id: '1', time: '21:45', cycle: cycle('m-saturday'), on: true },
+    { id: '0', time: '06:05', cycle: cycle('everyday'), on: false },
+  ]);
+
+  // Edited: the editor opens with its time and repeat mode; both change.
+  await page.getByTestId('alarm-row').filter({ hasText: '21:45' }).click();
+  await waitForRoute(page, '/alarm_edit');
+  await page.getByTestId('list-item-content-value').filter({ hasText: 'Monday to Saturday' }).waitFor();
+  assert(
+    (await wheelValue(page, 'hour')) === 21 && (await wheelValue(page, 'minute')) === 45,
+    'editor at 21:45',
+  );
+  await setTime(page, 5, 10);
+  await chooseRepeat(page, 'Once');
+  await saveAlarm(page);
+  await waitForValue(
+    page,
+    alarmWritesIn,
+    [
+      [1, 1, 1, 1, 63, 21, 45],
+      [1, 1, 1, 1, 0, 5, 10],
+    ],
+    'records written',
+  );
+  await waitForValue(page, slots, [START_SLOTS[0], [1, 1, 1, 1, 0, 5, 10], START_SLOTS[2]], 'slots');
+  await waitForRows(page, [
+    { id: '1', time: '05:10', cycle: cycle('once'), on: true },
+    { id: '2', time: '07:30', cycle: cycle('m-friday'), on: true },
+    { id: '0', time: '06:05', cycle: cycle('everyday'), on: false },
+  ]);
+  noErrors(errors);
+});
+
+test('switching and deleting alarms write their slots; with none armed the master goes off', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await openDevice(page, { id: '4', mac: THERMO_MAC }, { alarmSlots: START_SLOTS });
+  await waitForRows(page, START_ROWS);
+  const rowSwitch = (time: string) =>
+    page.getByTestId('alarm-row').filter({ hasText: time }).getByTestId('alarm-row-switch');
+
+  await rowSwitch('06:05').click();
+  await waitForValue(page, alarmWritesIn, [[1, 0, 1, 1, 127, 6, 5]], 'records written');
+  await rowSwitch('07:30').click();
+  await waitForValue(
+    page,
+    alarmWritesIn,
+    [
+      [1, 0, 1, 1, 127, 6, 5],
+      [1, 2, 1, 0, 31, 7, 30],
+    ],
+    'records written',
+  );
+  await waitForRows(page, [
+    { id: '2', time: '07:30', cycle: cycle('m-friday'), on: false },
+    { id: '0', time: '06:05', cycle: cycle('everyday'), on: true },
+  ]);
+
+  // Deleting the last armed alarm frees its slot, then the first record turns the master off.
+  await page.getByTestId('alarm-row').filter({ hasText: '06:05' }).click();
+  await waitForRoute(page, '/alarm_edit');
+  await page.getByTestId('list-item-content-value').filter({ hasText: 'Every day' }).waitFor();
+  await page.getByTestId('button-standard').filter({ hasText: 'Delete alarm' }).click();
+  await waitForRoute(page, '/home');
+  await waitForValue(
+    page,
+    alarmWritesIn,
+    [
+      [1, 0, 1, 1, 127, 6, 5],
+      [1, 2, 1, 0, 31, 7, 30],
+      [1, 0, 0, 0, 127, 6, 5],
+      [0, 1, 0, 0, 0, 0, 0],
+    ],
+    'records written',
+  );
+  await waitForValue(
+    page,
+    slots,
+    [
+      [0, 0, 0, 0, 127, 6, 5],
+      [0, 1, 0, 0, 0, 0, 0],
+      [0, 2, 1, 0, 31, 7, 30],
+    ],
+    'slots',
+  );
+  await page.locator('[data-testid="switcher-alarm"][data-master="0"]').waitFor();
+  await waitForRows(page, []);
+  assert((await page.getByTestId('alarm-add-button').count()) === 0, 'no add button with the master off');
+  noErrors(errors);
+});
+
+test('a fourth alarm is refused with "alarmExceeds"', async ({ page, pageErrors: errors }) => {
+  const full = [
+    [1, 0, 1, 1, 0, 8, 0],
+    [1, 1, 1, 1, 31, 9, 0],
+    [1, 2, 1, 1, 127, 10, 0],
+  ];
+  await openDevice(page, { id: '4', mac: THERMO_MAC }, { alarmSlots: full });
+  await waitForRows(page, [
+    { id: '0', time: '08:00', cycle: cycle('once'), on: true },
+    { id: '1', time: '09:00', cycle: cycle('m-friday'), on: true },
+    { id: '2', time: '10:00', cycle: cycle('everyday'), on: true },
+  ]);
+  await page.getByTestId('alarm-add-button').click();
+  await toast(page, 'top', en('alarmExceeds'));
+  assert(
+    (await page.getAttribute('[data-testid="device-home-page"]', 'data-route')) === '/home',
+    'no editor',
+  );
+  assert((await page.evaluate(alarmWritesIn)).length === 0, 'nothing written');
+  assert(JSON.stringify(await page.evaluate(slots)) === JSON.stringify(full), 'slots unchanged');
+  noErrors(errors);
+});
+
+test('standard calibration runs through its popup to "calibrationSuccess"', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await openDevice(page, { id: '3', mac: CO2_MAC }, { calibration: true });
+  await openCalibration(page);
+  const popup = await openCalibrationPopup(page, 'Standard calibration (400 ppm)');
+  await popup.getByTestId('popup-title').filter({ hasText: 'Standard calibration' }).waitFor();
+  const start = popup.getByTestId('popup-button').filter({ hasText: 'Start calibration' });
+  await fitsCard(popup, start);
+  await fitsCard(popup, popup.getByTestId('popup-button').filter({ hasText: 'Cancel' }));
+  await start.click();
+  await finishedCalibration(page, 400);
+  noErrors(errors);
+});
+
+test('custom calibration refuses 399 and 2001 with "calibrationValueError", then succeeds', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await openDevice(page, { id: '3', mac: CO2_MAC }, { calibration: true });
+  await openCalibration(page);
+  // Each tap on "Calibrate" closes the popup; a refused value is typed again in a new one.
+  const calibrateWith = async (typed: string, kept: string) => {
+    const popup = await openCalibrationPopup(page, 'Calibrate to a reference value');
+    const input = popup.getByTestId('co2-calibration-input').locator('input');
+    const calibrate = popup.getByTestId('popup-button').filter({ hasText: 'Calibrate' });
+    await fitsCard(popup, calibrate);
+    await input.fill(typed);
+    assert(
+      (await input.inputValue()) === kept,
+      `"${typed}" typed, the field holds "${await input.inputValue()}"`,
     );
-    try {
-      await page.locator('[data-testid="switcher-alarm"][data-master="1"]').waitFor();
-      // Sorted by cycle value (31 before 127), not by slot; the free slot is not listed.
-      await waitForRows(page, START_ROWS);
-      await page
-        .getByTestId('alarm-add-button')
-        .filter({ hasText: en('addAlarm') })
-        .waitFor();
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
+    await calibrate.click();
+    await popup.waitFor({ state: 'detached' });
+  };
 
-  async 'adding an alarm and editing its time and repeat mode write its slot'(ctx) {
-    const { page, errors, close } = await openDevice(
-      ctx,
-      { id: '4', mac: THERMO_MAC },
-      { alarmSlots: START_SLOTS },
-    );
-    try {
-      await waitForRows(page, START_ROWS);
+  // Digits only, at most four: a pasted letter is dropped, a fifth digit too.
+  await calibrateWith('3a99', '399');
+  await toast(page, 'center', en('calibrationValueError'));
+  await calibrateWith('20015', '2001');
+  await toast(page, 'center', en('calibrationValueError'), 2);
+  assert(
+    (await page.evaluate(() => window.__e2eCalibration!.targets.length)) === 0,
+    'no calibration started',
+  );
+  assert(
+    (await page.evaluate((mac) => window.__quilloSim!.sensor(mac).lastWrite('CCB4'), CO2_MAC)) === undefined,
+    'nothing written to CCB4',
+  );
 
-      // Added: the first free slot, 1.
-      await page.getByTestId('alarm-add-button').click();
-      await waitForRoute(page, '/alarm_edit');
-      await page.getByTestId('list-item-content-value').filter({ hasText: 'Once' }).waitFor();
-      await setTime(page, 21, 45);
-      await chooseRepeat(page, 'Monday to Saturday');
-      await saveAlarm(page);
-      await waitForValue(page, alarmWritesIn, [[1, 1, 1, 1, 63, 21, 45]], 'records written');
-      await waitForValue(page, slots, [START_SLOTS[0], [1, 1, 1, 1, 63, 21, 45], START_SLOTS[2]], 'slots');
-      await waitForRows(page, [
-        { id: '2', time: '07:30', cycle: cycle('m-friday'), on: true },
-        { id: '1', time: '21:45', cycle: cycle('m-saturday'), on: true },
-        { id: '0', time: '06:05', cycle: cycle('everyday'), on: false },
-      ]);
-
-      // Edited: the editor opens with its time and repeat mode; both change.
-      await page.getByTestId('alarm-row').filter({ hasText: '21:45' }).click();
-      await waitForRoute(page, '/alarm_edit');
-      await page.getByTestId('list-item-content-value').filter({ hasText: 'Monday to Saturday' }).waitFor();
-      assert(
-        (await wheelValue(page, 'hour')) === 21 && (await wheelValue(page, 'minute')) === 45,
-        'editor at 21:45',
-      );
-      await setTime(page, 5, 10);
-      await chooseRepeat(page, 'Once');
-      await saveAlarm(page);
-      await waitForValue(
-        page,
-        alarmWritesIn,
-        [
-          [1, 1, 1, 1, 63, 21, 45],
-          [1, 1, 1, 1, 0, 5, 10],
-        ],
-        'records written',
-      );
-      await waitForValue(page, slots, [START_SLOTS[0], [1, 1, 1, 1, 0, 5, 10], START_SLOTS[2]], 'slots');
-      await waitForRows(page, [
-        { id: '1', time: '05:10', cycle: cycle('once'), on: true },
-        { id: '2', time: '07:30', cycle: cycle('m-friday'), on: true },
-        { id: '0', time: '06:05', cycle: cycle('everyday'), on: false },
-      ]);
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
-
-  async 'switching and deleting alarms write their slots; with none armed the master goes off'(ctx) {
-    const { page, errors, close } = await openDevice(
-      ctx,
-      { id: '4', mac: THERMO_MAC },
-      { alarmSlots: START_SLOTS },
-    );
-    try {
-      await waitForRows(page, START_ROWS);
-      const rowSwitch = (time: string) =>
-        page.getByTestId('alarm-row').filter({ hasText: time }).getByTestId('alarm-row-switch');
-
-      await rowSwitch('06:05').click();
-      await waitForValue(page, alarmWritesIn, [[1, 0, 1, 1, 127, 6, 5]], 'records written');
-      await rowSwitch('07:30').click();
-      await waitForValue(
-        page,
-        alarmWritesIn,
-        [
-          [1, 0, 1, 1, 127, 6, 5],
-          [1, 2, 1, 0, 31, 7, 30],
-        ],
-        'records written',
-      );
-      await waitForRows(page, [
-        { id: '2', time: '07:30', cycle: cycle('m-friday'), on: false },
-        { id: '0', time: '06:05', cycle: cycle('everyday'), on: true },
-      ]);
-
-      // Deleting the last armed alarm frees its slot, then the first record turns the master off.
-      await page.getByTestId('alarm-row').filter({ hasText: '06:05' }).click();
-      await waitForRoute(page, '/alarm_edit');
-      await page.getByTestId('list-item-content-value').filter({ hasText: 'Every day' }).waitFor();
-      await page.getByTestId('button-standard').filter({ hasText: 'Delete alarm' }).click();
-      await waitForRoute(page, '/home');
-      await waitForValue(
-        page,
-        alarmWritesIn,
-        [
-          [1, 0, 1, 1, 127, 6, 5],
-          [1, 2, 1, 0, 31, 7, 30],
-          [1, 0, 0, 0, 127, 6, 5],
-          [0, 1, 0, 0, 0, 0, 0],
-        ],
-        'records written',
-      );
-      await waitForValue(
-        page,
-        slots,
-        [
-          [0, 0, 0, 0, 127, 6, 5],
-          [0, 1, 0, 0, 0, 0, 0],
-          [0, 2, 1, 0, 31, 7, 30],
-        ],
-        'slots',
-      );
-      await page.locator('[data-testid="switcher-alarm"][data-master="0"]').waitFor();
-      await waitForRows(page, []);
-      assert((await page.getByTestId('alarm-add-button').count()) === 0, 'no add button with the master off');
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
-
-  async 'a fourth alarm is refused with "alarmExceeds"'(ctx) {
-    const full = [
-      [1, 0, 1, 1, 0, 8, 0],
-      [1, 1, 1, 1, 31, 9, 0],
-      [1, 2, 1, 1, 127, 10, 0],
-    ];
-    const { page, errors, close } = await openDevice(ctx, { id: '4', mac: THERMO_MAC }, { alarmSlots: full });
-    try {
-      await waitForRows(page, [
-        { id: '0', time: '08:00', cycle: cycle('once'), on: true },
-        { id: '1', time: '09:00', cycle: cycle('m-friday'), on: true },
-        { id: '2', time: '10:00', cycle: cycle('everyday'), on: true },
-      ]);
-      await page.getByTestId('alarm-add-button').click();
-      await toast(page, 'top', en('alarmExceeds'));
-      assert(
-        (await page.getAttribute('[data-testid="device-home-page"]', 'data-route')) === '/home',
-        'no editor',
-      );
-      assert((await page.evaluate(alarmWritesIn)).length === 0, 'nothing written');
-      assert(JSON.stringify(await page.evaluate(slots)) === JSON.stringify(full), 'slots unchanged');
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
-
-  async 'standard calibration runs through its popup to "calibrationSuccess"'(ctx) {
-    const { page, errors, close } = await openDevice(ctx, { id: '3', mac: CO2_MAC }, { calibration: true });
-    try {
-      await openCalibration(page);
-      const popup = await openCalibrationPopup(page, 'Standard calibration (400 ppm)');
-      await popup.getByTestId('popup-title').filter({ hasText: 'Standard calibration' }).waitFor();
-      const start = popup.getByTestId('popup-button').filter({ hasText: 'Start calibration' });
-      await fitsCard(popup, start);
-      await fitsCard(popup, popup.getByTestId('popup-button').filter({ hasText: 'Cancel' }));
-      await start.click();
-      await finishedCalibration(page, 400);
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
-
-  async 'custom calibration refuses 399 and 2001 with "calibrationValueError", then succeeds'(ctx) {
-    const { page, errors, close } = await openDevice(ctx, { id: '3', mac: CO2_MAC }, { calibration: true });
-    try {
-      await openCalibration(page);
-      // Each tap on "Calibrate" closes the popup; a refused value is typed again in a new one.
-      const calibrateWith = async (typed: string, kept: string) => {
-        const popup = await openCalibrationPopup(page, 'Calibrate to a reference value');
-        const input = popup.getByTestId('co2-calibration-input').locator('input');
-        const calibrate = popup.getByTestId('popup-button').filter({ hasText: 'Calibrate' });
-        await fitsCard(popup, calibrate);
-        await input.fill(typed);
-        assert(
-          (await input.inputValue()) === kept,
-          `"${typed}" typed, the field holds "${await input.inputValue()}"`,
-        );
-        await calibrate.click();
-        await popup.waitFor({ state: 'detached' });
-      };
-
-      // Digits only, at most four: a pasted letter is dropped, a fifth digit too.
-      await calibrateWith('3a99', '399');
-      await toast(page, 'center', en('calibrationValueError'));
-      await calibrateWith('20015', '2001');
-      await toast(page, 'center', en('calibrationValueError'), 2);
-      assert(
-        (await page.evaluate(() => window.__e2eCalibration!.targets.length)) === 0,
-        'no calibration started',
-      );
-      assert(
-        (await page.evaluate((mac) => window.__quilloSim!.sensor(mac).lastWrite('CCB4'), CO2_MAC)) ===
-          undefined,
-        'nothing written to CCB4',
-      );
-
-      await calibrateWith('1000', '1000');
-      await finishedCalibration(page, 1000);
-      noErrors(errors);
-    } finally {
-      await close();
-    }
-  },
-};
-
-export default suite;
+  await calibrateWith('1000', '1000');
+  await finishedCalibration(page, 1000);
+  noErrors(errors);
+});

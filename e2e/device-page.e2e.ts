@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { assert, type E2eContext, type E2eSuite, openPhonePage, saveArtefactPath } from './suite';
+import type { Page } from '@playwright/test';
+import { assert, test } from './fixtures';
 
 // The device page of both fixture products over the simulated sensors: opened from "/deviceHome/"
 // as the home tab opens it, connected, fed live values, disconnected and reconnected.
@@ -48,15 +48,9 @@ declare global {
   }
 }
 
-/** Starts the app, skips the splash and waits for the product list. */
-async function startApp(ctx: E2eContext) {
-  const opened = await openPhonePage(ctx);
-  await launch(opened.page, ctx.baseUrl);
-  return opened;
-}
-
-async function launch(page: Page, url: string): Promise<void> {
-  if (page.url() === 'about:blank') await page.goto(url);
+/** Starts the app (or starts it again), skips the splash and waits for the product list. */
+async function launch(page: Page): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
   else await page.reload();
   await page.getByTestId('splash-ring').click();
   await page.getByTestId('tab-bar-page').waitFor();
@@ -197,88 +191,84 @@ async function expectUnknownNodeHidden(page: Page, product: Product): Promise<vo
 }
 
 function liveValuesTest(product: Product) {
-  return async (ctx: E2eContext) => {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      const first: Readings = { temperature: 21.7, humidity: 38, co2: 812, battery: 64 };
-      await prepareSensor(page, product, first);
-      await openDevicePage(page, product);
-      await page.getByTestId('popup-container').waitFor();
-      assert(
-        (await page.getByTestId('app-bar-title').textContent()) === '',
-        'no title while the tips are open',
-      );
-      await connectFromTips(page);
-      await waitConnected(page);
-      await notifyOnce(page, product);
-      await expectReadings(page, product, first, 5_000);
-      await expectBattery(page, product, first.battery);
-      assert(
-        (await page.getByTestId('app-bar-title').textContent()) === NAME,
-        'the device name is the title',
-      );
-      await expectUnknownNodeHidden(page, product);
+  test(`the ${product.label} page connects and follows the live values`, async ({
+    page,
+    pageErrors,
+    saveScreenshot,
+  }) => {
+    await launch(page);
+    const first: Readings = { temperature: 21.7, humidity: 38, co2: 812, battery: 64 };
+    await prepareSensor(page, product, first);
+    await openDevicePage(page, product);
+    await page.getByTestId('popup-container').waitFor();
+    assert(
+      (await page.getByTestId('app-bar-title').textContent()) === '',
+      'no title while the tips are open',
+    );
+    await connectFromTips(page);
+    await waitConnected(page);
+    await notifyOnce(page, product);
+    await expectReadings(page, product, first, 5_000);
+    await expectBattery(page, product, first.battery);
+    assert((await page.getByTestId('app-bar-title').textContent()) === NAME, 'the device name is the title');
+    await expectUnknownNodeHidden(page, product);
 
-      // One notification carries every live reading; the screen follows it without another read.
-      await waitConnectReads(page, product);
-      const next: Readings = { ...first, temperature: 26.5, humidity: 61, co2: 1650 };
-      await setReadings(page, product, next);
-      await notifyOnce(page, product);
-      const notifiedAt = await page.evaluate(() => window.__e2eNotifiedAt ?? 0);
-      await expectReadings(page, product, next);
-      assert(
-        (await readsOfLiveSince(page, product, notifiedAt)) === 0,
-        'a read, not the notification, moved the screen',
-      );
-      if (product.id === CO2.id) {
-        const level = await page.getByTestId('co2-showcase').getAttribute('data-level');
-        assert(level === '3', `CO2 1650 shows level ${level}, expected 3`);
-      }
-
-      await page.screenshot({ path: saveArtefactPath(ctx, `device-page-${product.id}-home.png`) });
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
+    // One notification carries every live reading; the screen follows it without another read.
+    await waitConnectReads(page, product);
+    const next: Readings = { ...first, temperature: 26.5, humidity: 61, co2: 1650 };
+    await setReadings(page, product, next);
+    await notifyOnce(page, product);
+    const notifiedAt = await page.evaluate(() => window.__e2eNotifiedAt ?? 0);
+    await expectReadings(page, product, next);
+    assert(
+      (await readsOfLiveSince(page, product, notifiedAt)) === 0,
+      'a read, not the notification, moved the screen',
+    );
+    if (product.id === CO2.id) {
+      const level = await page.getByTestId('co2-showcase').getAttribute('data-level');
+      assert(level === '3', `CO2 1650 shows level ${level}, expected 3`);
     }
-  };
+
+    await saveScreenshot(`device-page-${product.id}-home.png`);
+    assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+  });
 }
 
 function reconnectTest(product: Product) {
-  return async (ctx: E2eContext) => {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      const readings: Readings = { temperature: 19.2, humidity: 55, co2: 450, battery: 71 };
-      await prepareSensor(page, product, readings);
-      await openDevicePage(page, product);
-      await connectFromTips(page);
-      await waitConnected(page);
-      await notifyOnce(page, product);
-      await expectReadings(page, product, readings, 5_000);
-      await expectBattery(page, product, readings.battery);
+  test(`the ${product.label} page shows a dropped link and the connect button reconnects`, async ({
+    page,
+    pageErrors,
+  }) => {
+    await launch(page);
+    const readings: Readings = { temperature: 19.2, humidity: 55, co2: 450, battery: 71 };
+    await prepareSensor(page, product, readings);
+    await openDevicePage(page, product);
+    await connectFromTips(page);
+    await waitConnected(page);
+    await notifyOnce(page, product);
+    await expectReadings(page, product, readings, 5_000);
+    await expectBattery(page, product, readings.battery);
 
-      // The sensor goes out of range.
-      await page.evaluate((mac) => window.__quilloSim!.disconnectNow(mac), product.mac);
-      await page
-        .locator('[data-testid="connect-indicator"][data-state="disconnected"]')
-        .waitFor({ timeout: 3_000 });
-      await page.locator('[data-testid="device-home-page"][data-connected="0"]').waitFor();
-      await waitText(page, 'temperature-value', '--');
-      if (product.id === CO2.id) await waitText(page, 'co2-value', '----');
+    // The sensor goes out of range.
+    await page.evaluate((mac) => window.__quilloSim!.disconnectNow(mac), product.mac);
+    await page
+      .locator('[data-testid="connect-indicator"][data-state="disconnected"]')
+      .waitFor({ timeout: 3_000 });
+    await page.locator('[data-testid="device-home-page"][data-connected="0"]').waitFor();
+    await waitText(page, 'temperature-value', '--');
+    if (product.id === CO2.id) await waitText(page, 'co2-value', '----');
 
-      // The connect button offers the connection tips of the page; "Try again" connects.
-      const later: Readings = { temperature: 20.1, humidity: 52, co2: 700, battery: 21 };
-      await setReadings(page, product, later);
-      await page.getByTestId('connect-button').click();
-      await page.getByTestId('popup-container').getByText('Try again', { exact: true }).click();
-      await waitConnected(page);
-      await notifyOnce(page, product);
-      await expectReadings(page, product, later, 5_000);
-      await expectBattery(page, product, later.battery);
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  };
+    // The connect button offers the connection tips of the page; "Try again" connects.
+    const later: Readings = { temperature: 20.1, humidity: 52, co2: 700, battery: 21 };
+    await setReadings(page, product, later);
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('popup-container').getByText('Try again', { exact: true }).click();
+    await waitConnected(page);
+    await notifyOnce(page, product);
+    await expectReadings(page, product, later, 5_000);
+    await expectBattery(page, product, later.battery);
+    assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+  });
 }
 
 /** The app bar shows the title and, on "/home" only, the settings gear. */
@@ -315,90 +305,79 @@ async function recordSlide(page: Page, ms: number): Promise<SlideFrame[]> {
   return page.evaluate(`(${RECORD_SLIDE})(${ms})`) as Promise<SlideFrame[]>;
 }
 
-const suite: E2eSuite = {
-  [`the ${CO2.label} page connects and follows the live values`]: liveValuesTest(CO2),
-  [`the ${THERMO.label} page connects and follows the live values`]: liveValuesTest(THERMO),
-  [`the ${CO2.label} page shows a dropped link and the connect button reconnects`]: reconnectTest(CO2),
-  [`the ${THERMO.label} page shows a dropped link and the connect button reconnects`]: reconnectTest(THERMO),
+liveValuesTest(CO2);
+liveValuesTest(THERMO);
+reconnectTest(CO2);
+reconnectTest(THERMO);
 
-  async 'an inner route slides in from the right and back'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await prepareSensor(page, CO2, { temperature: 22, humidity: 40, co2: 600, battery: 90 });
-      await openDevicePage(page, CO2);
-      await connectFromTips(page);
-      const width = 360;
+test('an inner route slides in from the right and back', async ({ page, pageErrors }) => {
+  await launch(page);
+  await prepareSensor(page, CO2, { temperature: 22, humidity: 40, co2: 600, battery: 90 });
+  await openDevicePage(page, CO2);
+  await connectFromTips(page);
+  const width = 360;
 
-      const opening = recordSlide(page, 450);
-      await page.getByTestId('app-bar-settings').click();
-      const inFrames = await opening;
-      await devicePage(page).and(page.locator('[data-route="/setting"]')).waitFor();
-      const moving = inFrames.filter((f) => f.previous !== null);
-      assert(moving.length > 0, 'the old route is drawn during the slide');
-      assert(
-        moving.some((f) => f.current > 0 && f.current < width && f.previous! < 0),
-        `"/setting" comes in from the right, "/home" leaves to the left: ${JSON.stringify(moving)}`,
-      );
-      const last = inFrames.at(-1)!;
-      assert(last.current === 0 && last.previous === null, `the slide ends at rest: ${JSON.stringify(last)}`);
-      await page.getByTestId('setting-container').waitFor();
-      await expectAppBar(page, 'Settings', false);
+  const opening = recordSlide(page, 450);
+  await page.getByTestId('app-bar-settings').click();
+  const inFrames = await opening;
+  await devicePage(page).and(page.locator('[data-route="/setting"]')).waitFor();
+  const moving = inFrames.filter((f) => f.previous !== null);
+  assert(moving.length > 0, 'the old route is drawn during the slide');
+  assert(
+    moving.some((f) => f.current > 0 && f.current < width && f.previous! < 0),
+    `"/setting" comes in from the right, "/home" leaves to the left: ${JSON.stringify(moving)}`,
+  );
+  const last = inFrames.at(-1)!;
+  assert(last.current === 0 && last.previous === null, `the slide ends at rest: ${JSON.stringify(last)}`);
+  await page.getByTestId('setting-container').waitFor();
+  await expectAppBar(page, 'Settings', false);
 
-      const closing = recordSlide(page, 450);
-      await page.getByTestId('app-bar-back').click();
-      const backFrames = await closing;
-      await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
-      assert(
-        backFrames.some((f) => f.previous !== null && f.current < 0 && f.previous > 0),
-        `"/home" comes back from the left: ${JSON.stringify(backFrames.filter((f) => f.previous !== null))}`,
-      );
-      assert(backFrames.at(-1)!.previous === null, 'the slide back ends at rest');
-      await page.getByTestId('connect-indicator').waitFor();
-      // The app bar follows the route shown: the device name and the settings gear again.
-      await expectAppBar(page, NAME, true);
+  const closing = recordSlide(page, 450);
+  await page.getByTestId('app-bar-back').click();
+  const backFrames = await closing;
+  await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
+  assert(
+    backFrames.some((f) => f.previous !== null && f.current < 0 && f.previous > 0),
+    `"/home" comes back from the left: ${JSON.stringify(backFrames.filter((f) => f.previous !== null))}`,
+  );
+  assert(backFrames.at(-1)!.previous === null, 'the slide back ends at rest');
+  await page.getByTestId('connect-indicator').waitFor();
+  // The app bar follows the route shown: the device name and the settings gear again.
+  await expectAppBar(page, NAME, true);
 
-      // Also when "/setting" is left before its slide has ended.
-      await page.getByTestId('app-bar-settings').click();
-      await page.getByTestId('app-bar-back').click();
-      await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
-      await page.locator('[data-testid="inner-route"][data-role="previous"]').waitFor({ state: 'detached' });
-      await expectAppBar(page, NAME, true);
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  // Also when "/setting" is left before its slide has ended.
+  await page.getByTestId('app-bar-settings').click();
+  await page.getByTestId('app-bar-back').click();
+  await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
+  await page.locator('[data-testid="inner-route"][data-role="previous"]').waitFor({ state: 'detached' });
+  await expectAppBar(page, NAME, true);
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});
 
-  async 'a network image of the page is fetched once across reloads'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    const path = '/dev-assets/icons/guide.png';
-    const fetches = async () => {
-      const reply = await page.request.get(new URL('/__dev/log', ctx.baseUrl).href);
-      const { entries } = (await reply.json()) as { entries: Array<{ method: string; path: string }> };
-      return entries.filter((e) => e.method === 'GET' && e.path === path).length;
-    };
-    const iconLoaded = () =>
-      page
-        .getByTestId('list-item-standard')
-        .filter({ hasText: 'What do CO2 levels mean?' })
-        .locator('[data-testid="list-item-icon"][data-state="loaded"]')
-        .waitFor({ state: 'attached' });
-    try {
-      const before = await fetches();
-      await openDevicePage(page, CO2);
-      await iconLoaded();
-      assert((await fetches()) === before + 1, 'the first display downloads the image');
+test('a network image of the page is fetched once across reloads', async ({
+  page,
+  pageErrors,
+  serverLog,
+}) => {
+  await launch(page);
+  const path = '/dev-assets/icons/guide.png';
+  const fetches = async () =>
+    (await serverLog.entries(path)).filter((e) => e.method === 'GET' && e.path === path).length;
+  const iconLoaded = () =>
+    page
+      .getByTestId('list-item-standard')
+      .filter({ hasText: 'What do CO2 levels mean?' })
+      .locator('[data-testid="list-item-icon"][data-state="loaded"]')
+      .waitFor({ state: 'attached' });
+  const before = await fetches();
+  await openDevicePage(page, CO2);
+  await iconLoaded();
+  assert((await fetches()) === before + 1, 'the first display downloads the image');
 
-      await launch(page, ctx.baseUrl);
-      await openDevicePage(page, CO2);
-      await iconLoaded();
-      const after = await fetches();
-      assert(after === before + 1, `the image was fetched ${after - before} times, expected once`);
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
-};
-
-export default suite;
+  await launch(page);
+  await openDevicePage(page, CO2);
+  await iconLoaded();
+  const after = await fetches();
+  assert(after === before + 1, `the image was fetched ${after - before} times, expected once`);
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import type { DevAccount } from '../dev/entry-types';
 import { devServerConfig } from '../dev/server/config';
+import type { LogEntry } from '../dev/server/state';
 import { InternationalString } from '../src/app/config/international-string';
-import { assert, type E2eContext, type E2eSuite, openPhonePage } from './suite';
+import { assert, test } from './fixtures';
 
 // The settings page of a device and its firmware update, over the simulated CO2 monitor and the
 // development server: rename, move and delete as the server logs them, the red dot of newer
@@ -34,16 +35,6 @@ const t = (key: string): string => {
   return text.trim();
 };
 
-interface LogEntry {
-  seq: number;
-  time: string;
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-  status?: number;
-}
-
 interface ReceiverView {
   phase: string;
   blocks: number;
@@ -63,32 +54,7 @@ declare global {
   }
 }
 
-// ---- the server -----------------------------------------------------------------------------
-
-async function server(ctx: E2eContext, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(new URL(path, ctx.baseUrl), {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert(response.ok, `${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
-async function serverLog(ctx: E2eContext, pathEnd: string): Promise<LogEntry[]> {
-  const { entries } = (await server(ctx, '/__dev/log')) as { entries: LogEntry[] };
-  return entries.filter((e) => e.path.endsWith(pathEnd));
-}
-
-async function waitForLog(ctx: E2eContext, pathEnd: string, count: number, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const entries = (await serverLog(ctx, pathEnd)).filter((e) => e.status !== undefined);
-    if (entries.length >= count) return entries;
-    if (Date.now() > until)
-      throw new Error(`${count} requests to ${pathEnd} expected, ${entries.length} seen`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// ---- the server's answers ------------------------------------------------------------------------
 
 /**
  * The results of the settings page's version comparisons, in order, from the developer log line
@@ -136,13 +102,10 @@ const RECORD_TOASTS = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-/** A clean server, the app started and signed in, the sensor bound to the device. */
-async function startApp(ctx: E2eContext, sensor: { battery?: number } = {}) {
-  await server(ctx, '/__dev/reset', {});
-  const opened = await openPhonePage(ctx);
-  const { page } = opened;
+/** The app started and signed in, the sensor bound to the device. */
+async function startApp(page: Page, sensor: { battery?: number } = {}) {
   await page.addInitScript(RECORD_TOASTS);
-  await page.goto(ctx.baseUrl);
+  await page.goto('/');
   await page.getByTestId('splash-ring').click();
   await page.getByTestId('tab-bar-page').waitFor();
   await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 0);
@@ -168,7 +131,6 @@ async function startApp(ctx: E2eContext, sensor: { battery?: number } = {}) {
     },
     { mac: MAC, digits: [...DEVICE_ID].map(Number), battery: sensor.battery },
   );
-  return opened;
 }
 
 const devicePage = (page: Page) => page.locator('[data-testid="device-home-page"][data-state="open"]');
@@ -322,9 +284,9 @@ async function waitReceiver(
   );
 }
 
-async function offeredImage(ctx: E2eContext): Promise<number[]> {
-  const response = await fetch(new URL(`/dev-assets/ota/${IMAGE}`, ctx.baseUrl));
-  return Array.from(new Uint8Array(await response.arrayBuffer()));
+async function offeredImage(page: Page): Promise<number[]> {
+  const response = await page.request.get(`/dev-assets/ota/${IMAGE}`);
+  return Array.from(await response.body());
 }
 
 function sameBytes(a: number[] | null, b: number[]): boolean {
@@ -353,7 +315,6 @@ async function startUpdate(page: Page): Promise<void> {
  * comes back by itself, and ("readBack") its information page shows the sensor's new version.
  */
 async function expectUpdated(
-  ctx: E2eContext,
   page: Page,
   { until = 'connected' }: { until?: 'restarted' | 'connected' | 'readBack' } = {},
 ): Promise<ReceiverView> {
@@ -363,7 +324,7 @@ async function expectUpdated(
   const r = await receiver(page);
   assert(r.errors.length === 0, `receiver errors: ${r.errors.join('; ')}`);
   assert(
-    sameBytes(r.image, await offeredImage(ctx)),
+    sameBytes(r.image, await offeredImage(page)),
     `the sensor holds ${r.image?.length} bytes, not the offered image`,
   );
   assert(r.version === OFFERED, `the sensor reports ${r.version}`);
@@ -381,275 +342,261 @@ async function expectUpdated(
 
 // ---- the tests --------------------------------------------------------------------------------
 
-const suite: E2eSuite = {
-  async 'the settings page renames, moves and deletes the device, as the server logs it'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await openConnected(page);
-      await openSettings(page);
-      await waitText(page, 'setting-row-device_name-value', 'Office');
-      await waitText(page, 'setting-row-device_room-value', 'Living room');
+test('the settings page renames, moves and deletes the device, as the server logs it', async ({
+  page,
+  pageErrors: errors,
+  devServer,
+  serverLog,
+}) => {
+  await startApp(page);
+  await openConnected(page);
+  await openSettings(page);
+  await waitText(page, 'setting-row-device_name-value', 'Office');
+  await waitText(page, 'setting-row-device_room-value', 'Living room');
 
-      // Rename.
-      await page.getByTestId('setting-row-device_name').click();
-      await page.locator('[data-testid="setting-rename-sheet"][data-open="1"]').waitFor();
-      const input = page.getByTestId('setting-rename-box-input');
-      assert((await input.inputValue()) === 'Office', 'the field starts with the name');
-      await input.fill('Kitchen sensor');
-      await page.getByTestId('setting-rename-confirm').click();
-      await waitText(page, 'setting-row-device_name-value', 'Kitchen sensor');
-      await page.locator('[data-testid="setting-rename-sheet"][data-open="0"]').waitFor();
-      const [rename] = await waitForLog(ctx, SETTING_PATH, 1);
-      assert(
-        rename!.method === 'PUT' && rename!.status === 200,
-        `rename: ${rename!.method} ${rename!.status}`,
-      );
-      assert(rename!.headers.authorization === 'token ***', `rename sent ${rename!.headers.authorization}`);
-      const renamed = fields(rename!);
-      assert(
-        canonical(renamed) === canonical({ deviceid: DEVICE_ID, name: 'Kitchen sensor' }),
-        `rename fields ${JSON.stringify(renamed)}`,
-      );
-      await waitStored(
-        page,
-        (rooms) =>
-          ['', '1'].every((id) =>
-            rooms[id]?.some((d) => d.deviceId === DEVICE_ID && d.name === 'Kitchen sensor'),
-          ),
-        'the new name in the room and in "all"',
-      );
+  // Rename.
+  await page.getByTestId('setting-row-device_name').click();
+  await page.locator('[data-testid="setting-rename-sheet"][data-open="1"]').waitFor();
+  const input = page.getByTestId('setting-rename-box-input');
+  assert((await input.inputValue()) === 'Office', 'the field starts with the name');
+  await input.fill('Kitchen sensor');
+  await page.getByTestId('setting-rename-confirm').click();
+  await waitText(page, 'setting-row-device_name-value', 'Kitchen sensor');
+  await page.locator('[data-testid="setting-rename-sheet"][data-open="0"]').waitFor();
+  const [rename] = await serverLog.waitFor(SETTING_PATH, 1);
+  assert(rename!.method === 'PUT' && rename!.status === 200, `rename: ${rename!.method} ${rename!.status}`);
+  assert(rename!.headers.authorization === 'token ***', `rename sent ${rename!.headers.authorization}`);
+  const renamed = fields(rename!);
+  assert(
+    canonical(renamed) === canonical({ deviceid: DEVICE_ID, name: 'Kitchen sensor' }),
+    `rename fields ${JSON.stringify(renamed)}`,
+  );
+  await waitStored(
+    page,
+    (rooms) =>
+      ['', '1'].every((id) =>
+        rooms[id]?.some((d) => d.deviceId === DEVICE_ID && d.name === 'Kitchen sensor'),
+      ),
+    'the new name in the room and in "all"',
+  );
 
-      // Move: the room page opens in selection mode with the current room.
-      await page.getByTestId('setting-row-device_room').click();
-      await page.getByTestId('placeholder-page').waitFor();
-      const path = await page.getByTestId('placeholder-path').textContent();
-      assert(path?.startsWith('/roomManage/'), `room page path ${path}`);
-      const shown = JSON.parse((await page.getByTestId('placeholder-params').textContent()) ?? 'null');
-      assert(
-        canonical(shown) === canonical({ enterType: 'select', roomId: '1', colorMode: '1' }),
-        `room page parameters ${JSON.stringify(shown)}`,
-      );
-      assert(await page.evaluate(() => window.__quilloDev!.closeTopPage('2')), 'the room page closes');
-      await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
-      await waitText(page, 'setting-row-device_room-value', 'Bedroom');
-      const [, move] = await waitForLog(ctx, SETTING_PATH, 2);
-      assert(move!.method === 'PUT' && move!.status === 200, `move: ${move!.method} ${move!.status}`);
-      assert(
-        canonical(fields(move!)) === canonical({ deviceid: DEVICE_ID, room: '2' }),
-        `move fields ${JSON.stringify(fields(move!))}`,
-      );
-      await waitStored(
-        page,
-        (rooms) =>
-          rooms['2']?.some((d) => d.deviceId === DEVICE_ID) === true &&
-          !rooms['1']?.some((d) => d.deviceId === DEVICE_ID),
-        'the device in room 2 only',
-      );
+  // Move: the room page opens in selection mode with the current room.
+  await page.getByTestId('setting-row-device_room').click();
+  await page.getByTestId('placeholder-page').waitFor();
+  const path = await page.getByTestId('placeholder-path').textContent();
+  assert(path?.startsWith('/roomManage/'), `room page path ${path}`);
+  const shown = JSON.parse((await page.getByTestId('placeholder-params').textContent()) ?? 'null');
+  assert(
+    canonical(shown) === canonical({ enterType: 'select', roomId: '1', colorMode: '1' }),
+    `room page parameters ${JSON.stringify(shown)}`,
+  );
+  assert(await page.evaluate(() => window.__quilloDev!.closeTopPage('2')), 'the room page closes');
+  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
+  await waitText(page, 'setting-row-device_room-value', 'Bedroom');
+  const [, move] = await serverLog.waitFor(SETTING_PATH, 2);
+  assert(move!.method === 'PUT' && move!.status === 200, `move: ${move!.method} ${move!.status}`);
+  assert(
+    canonical(fields(move!)) === canonical({ deviceid: DEVICE_ID, room: '2' }),
+    `move fields ${JSON.stringify(fields(move!))}`,
+  );
+  await waitStored(
+    page,
+    (rooms) =>
+      rooms['2']?.some((d) => d.deviceId === DEVICE_ID) === true &&
+      !rooms['1']?.some((d) => d.deviceId === DEVICE_ID),
+    'the device in room 2 only',
+  );
 
-      // Choosing the room it is in already, or backing out, sends nothing.
-      await page.getByTestId('setting-row-device_room').click();
-      await page.getByTestId('placeholder-page').waitFor();
-      await page.evaluate(() => window.__quilloDev!.closeTopPage('2'));
-      await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
-      await page.getByTestId('setting-row-device_room').click();
-      await page.getByTestId('placeholder-page').waitFor();
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
+  // Choosing the room it is in already, or backing out, sends nothing.
+  await page.getByTestId('setting-row-device_room').click();
+  await page.getByTestId('placeholder-page').waitFor();
+  await page.evaluate(() => window.__quilloDev!.closeTopPage('2'));
+  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
+  await page.getByTestId('setting-row-device_room').click();
+  await page.getByTestId('placeholder-page').waitFor();
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
 
-      // Delete, after the confirmation sheet: back on the home tab.
-      await page.getByTestId('setting-delete-button').click();
-      await page.locator('[data-testid="setting-delete-sheet"][data-open="1"]').waitFor();
-      await page.getByTestId('setting-delete-confirm').click();
-      await devicePage(page).waitFor({ state: 'detached', timeout: 10_000 });
-      await page.getByTestId('tab-bar-page').waitFor();
-      const entries = await waitForLog(ctx, SETTING_PATH, 3);
-      assert(entries.length === 3, `${entries.length} device requests: the unchanged room sent one`);
-      const removal = entries[2]!;
-      assert(
-        removal.method === 'DELETE' && removal.status === 200,
-        `delete: ${removal.method} ${removal.status}`,
-      );
-      const removed = fields(removal);
-      assert(
-        removed.deviceid === DEVICE_ID &&
-          removed.device_id === DEVICE_ID &&
-          removed.user_id === devServerConfig.demoAccount.userId,
-        `delete fields ${JSON.stringify(removed)}`,
-      );
-      const { devices } = (await server(ctx, '/__dev/devices')) as { devices: Record<string, unknown> };
-      assert(
-        canonical(devices[DEVICE_ID]) ===
-          canonical({
-            name: 'Kitchen sensor',
-            room: '2',
-            userId: devServerConfig.demoAccount.userId,
-            deleted: true,
-          }),
-        `the server holds ${JSON.stringify(devices[DEVICE_ID])}`,
-      );
-      await waitStored(
-        page,
-        (rooms) => Object.values(rooms).every((list) => !list.some((d) => d.deviceId === DEVICE_ID)),
-        'no room with the device',
-      );
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  // Delete, after the confirmation sheet: back on the home tab.
+  await page.getByTestId('setting-delete-button').click();
+  await page.locator('[data-testid="setting-delete-sheet"][data-open="1"]').waitFor();
+  await page.getByTestId('setting-delete-confirm').click();
+  await devicePage(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('tab-bar-page').waitFor();
+  const entries = await serverLog.waitFor(SETTING_PATH, 3);
+  assert(entries.length === 3, `${entries.length} device requests: the unchanged room sent one`);
+  const removal = entries[2]!;
+  assert(
+    removal.method === 'DELETE' && removal.status === 200,
+    `delete: ${removal.method} ${removal.status}`,
+  );
+  const removed = fields(removal);
+  assert(
+    removed.deviceid === DEVICE_ID &&
+      removed.device_id === DEVICE_ID &&
+      removed.user_id === devServerConfig.demoAccount.userId,
+    `delete fields ${JSON.stringify(removed)}`,
+  );
+  const { devices } = (await devServer.control('/__dev/devices')) as { devices: Record<string, unknown> };
+  assert(
+    canonical(devices[DEVICE_ID]) ===
+      canonical({
+        name: 'Kitchen sensor',
+        room: '2',
+        userId: devServerConfig.demoAccount.userId,
+        deleted: true,
+      }),
+    `the server holds ${JSON.stringify(devices[DEVICE_ID])}`,
+  );
+  await waitStored(
+    page,
+    (rooms) => Object.values(rooms).every((list) => !list.some((d) => d.deviceId === DEVICE_ID)),
+    'no room with the device',
+  );
+  assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
+});
 
-  async 'a newer firmware on the server shows the red dot, the same version none'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      const compared = comparisons(page);
-      await server(ctx, '/__dev/firmware', { version: '110' });
-      await openConnected(page);
-      await openSettings(page);
-      await waitFor(() => compared.length === 1, 'the settings page to compare the versions', 15_000);
-      assert(compared[0] === false, 'same version: nothing newer');
-      assert(
-        (await page.getByTestId('setting-upgrade-red-dot').count()) === 0,
-        'no red dot for the same version',
-      );
+test('a newer firmware on the server shows the red dot, the same version none', async ({
+  page,
+  pageErrors: errors,
+  devServer,
+}) => {
+  await startApp(page);
+  const compared = comparisons(page);
+  await devServer.control('/__dev/firmware', { version: '110' });
+  await openConnected(page);
+  await openSettings(page);
+  await waitFor(() => compared.length === 1, 'the settings page to compare the versions', 15_000);
+  assert(compared[0] === false, 'same version: nothing newer');
+  assert(
+    (await page.getByTestId('setting-upgrade-red-dot').count()) === 0,
+    'no red dot for the same version',
+  );
 
-      // The comparison is made once per settings page: a page opened afresh sees the new offer.
-      await server(ctx, '/__dev/firmware', { version: OFFERED });
-      await leaveDevicePage(page);
-      await openConnected(page);
-      await openSettings(page);
-      await page.getByTestId('setting-upgrade-red-dot').waitFor({ timeout: 15_000 });
-      assert(compared.at(-1) === true, 'newer firmware on the server');
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  // The comparison is made once per settings page: a page opened afresh sees the new offer.
+  await devServer.control('/__dev/firmware', { version: OFFERED });
+  await leaveDevicePage(page);
+  await openConnected(page);
+  await openSettings(page);
+  await page.getByTestId('setting-upgrade-red-dot').waitFor({ timeout: 15_000 });
+  assert(compared.at(-1) === true, 'newer firmware on the server');
+  assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
+});
 
-  async 'the update runs to the end: the sensor holds the exact image and reports the new version'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      const compared = comparisons(page);
-      await openConnected(page);
-      await openSettings(page);
-      await page.getByTestId('setting-upgrade-red-dot').waitFor({ timeout: 15_000 });
-      await openUpgrade(page);
-      const started = Date.now();
-      await startUpdate(page);
-      await page.waitForFunction(
-        (label) =>
-          /\d+%$/.test(document.querySelector('[data-testid="ota-progress-text"]')?.textContent ?? '') &&
-          document.querySelector('[data-testid="ota-progress-text"]')!.textContent!.startsWith(label),
-        t('upgrading'),
-      );
-      const r = await expectUpdated(ctx, page, { until: 'readBack' });
-      console.log(`     ${r.blocks} blocks of ${IMAGE}, update to reconnection ${Date.now() - started} ms`);
-      assert(r.repeats === 0 && r.refused === 0, `repeats ${r.repeats}, refused ${r.refused}`);
-      // Settings again: nothing newer is offered now.
-      await back(page, '/setting');
-      await waitFor(
-        () => compared.length >= 2 && compared.at(-1) === false,
-        'a settings page that finds nothing newer',
-        15_000,
-      );
-      assert(
-        (await page.getByTestId('setting-upgrade-red-dot').count()) === 0,
-        'no red dot after the update',
-      );
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+test('the update runs to the end: the sensor holds the exact image and reports the new version', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await startApp(page);
+  const compared = comparisons(page);
+  await openConnected(page);
+  await openSettings(page);
+  await page.getByTestId('setting-upgrade-red-dot').waitFor({ timeout: 15_000 });
+  await openUpgrade(page);
+  const started = Date.now();
+  await startUpdate(page);
+  await page.waitForFunction(
+    (label) =>
+      /\d+%$/.test(document.querySelector('[data-testid="ota-progress-text"]')?.textContent ?? '') &&
+      document.querySelector('[data-testid="ota-progress-text"]')!.textContent!.startsWith(label),
+    t('upgrading'),
+  );
+  const r = await expectUpdated(page, { until: 'readBack' });
+  test.info().annotations.push({
+    type: 'timing',
+    description: `${r.blocks} blocks of ${IMAGE}, update to reconnection ${Date.now() - started} ms`,
+  });
+  assert(r.repeats === 0 && r.refused === 0, `repeats ${r.repeats}, refused ${r.refused}`);
+  // Settings again: nothing newer is offered now.
+  await back(page, '/setting');
+  await waitFor(
+    () => compared.length >= 2 && compared.at(-1) === false,
+    'a settings page that finds nothing newer',
+    15_000,
+  );
+  assert((await page.getByTestId('setting-upgrade-red-dot').count()) === 0, 'no red dot after the update');
+  assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
+});
 
-  async 'a low battery refuses the update'(ctx) {
-    const { page, close } = await startApp(ctx, { battery: 15 });
-    try {
-      await openConnected(page);
-      await openSettings(page);
-      await openUpgrade(page);
-      await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0110`);
-      await page.getByTestId('ota-upgrade-button').click();
-      await waitToast(page, t('deviceLowPower'));
-      await page.locator('[data-testid="ota-indicator"][data-state="idle"]').waitFor();
-      const r = await receiver(page);
-      assert(r.otaWrites === 0 && r.phase === 'idle', `the sensor got ${r.otaWrites} update writes`);
-      await waitConnected(page);
-    } finally {
-      await close();
-    }
-  },
+test('a low battery refuses the update', async ({ page }) => {
+  await startApp(page, { battery: 15 });
+  await openConnected(page);
+  await openSettings(page);
+  await openUpgrade(page);
+  await waitText(page, 'ota-current-version', `${t('currentVersion')}: v0110`);
+  await page.getByTestId('ota-upgrade-button').click();
+  await waitToast(page, t('deviceLowPower'));
+  await page.locator('[data-testid="ota-indicator"][data-state="idle"]').waitFor();
+  const r = await receiver(page);
+  assert(r.otaWrites === 0 && r.phase === 'idle', `the sensor got ${r.otaWrites} update writes`);
+  await waitConnected(page);
+});
 
-  async 'a refused block is written again and the image is still exact'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await openConnected(page);
-      await openSettings(page);
-      await openUpgrade(page);
-      await page.evaluate((mac) => {
-        window.__quilloDev!.firmwareReceiver(mac)!.faults = { refuseBlock: { index: 100, times: 2 } };
-      }, MAC);
-      await startUpdate(page);
-      const r = await expectUpdated(ctx, page);
-      assert(r.refused === 2, `${r.refused} writes refused`);
-      assert(r.blocks === 257, `${r.blocks} blocks taken`);
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+test('a refused block is written again and the image is still exact', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await startApp(page);
+  await openConnected(page);
+  await openSettings(page);
+  await openUpgrade(page);
+  await page.evaluate((mac) => {
+    window.__quilloDev!.firmwareReceiver(mac)!.faults = { refuseBlock: { index: 100, times: 2 } };
+  }, MAC);
+  await startUpdate(page);
+  const r = await expectUpdated(page);
+  assert(r.refused === 2, `${r.refused} writes refused`);
+  assert(r.blocks === 257, `${r.blocks} blocks taken`);
+  assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
+});
 
-  async 'a disconnection during the update says "deviceDisconnected" and the page recovers'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await openConnected(page);
-      await openSettings(page);
-      await openUpgrade(page);
-      await page.evaluate((mac) => {
-        window.__quilloDev!.firmwareReceiver(mac)!.faults = { disconnectAtBlock: 60 };
-      }, MAC);
-      await startUpdate(page);
-      await waitToast(page, t('deviceDisconnected'), 30_000);
-      await page.locator('[data-testid="device-home-page"][data-connected="0"]').waitFor();
-      await page.locator('[data-testid="ota-indicator"][data-state="idle"]').waitFor();
-      await waitText(page, 'ota-progress-text', t('upgrade'));
-      assert(!(await toasts(page)).includes(t('operationFailed')), 'no failure toast');
-      const stopped = await receiver(page);
-      assert(
-        stopped.phase === 'receiving' && stopped.blocks === 60,
-        `receiver ${stopped.phase} at ${stopped.blocks}`,
-      );
+test('a disconnection during the update says "deviceDisconnected" and the page recovers', async ({
+  page,
+  pageErrors: errors,
+}) => {
+  await startApp(page);
+  await openConnected(page);
+  await openSettings(page);
+  await openUpgrade(page);
+  await page.evaluate((mac) => {
+    window.__quilloDev!.firmwareReceiver(mac)!.faults = { disconnectAtBlock: 60 };
+  }, MAC);
+  await startUpdate(page);
+  await waitToast(page, t('deviceDisconnected'), 30_000);
+  await page.locator('[data-testid="device-home-page"][data-connected="0"]').waitFor();
+  await page.locator('[data-testid="ota-indicator"][data-state="idle"]').waitFor();
+  await waitText(page, 'ota-progress-text', t('upgrade'));
+  assert(!(await toasts(page)).includes(t('operationFailed')), 'no failure toast');
+  const stopped = await receiver(page);
+  assert(
+    stopped.phase === 'receiving' && stopped.blocks === 60,
+    `receiver ${stopped.phase} at ${stopped.blocks}`,
+  );
 
-      // The page connects again by itself; the update can be run again, to the end.
-      await waitConnected(page, 20_000);
-      await startUpdate(page);
-      // Its reconnection after the restart is the first update test's.
-      const r = await expectUpdated(ctx, page, { until: 'restarted' });
-      assert(r.blocks === 257, `${r.blocks} blocks taken the second time`);
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  // The page connects again by itself; the update can be run again, to the end.
+  await waitConnected(page, 20_000);
+  await startUpdate(page);
+  // Its reconnection after the restart is the first update test's.
+  const r = await expectUpdated(page, { until: 'restarted' });
+  assert(r.blocks === 257, `${r.blocks} blocks taken the second time`);
+  assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
+});
 
-  async 'offline, the firmware version check says "netError" and offers nothing'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      await openConnected(page);
-      await openSettings(page);
-      await waitForLog(ctx, 'api/product/firmware/', 1);
-      await page.context().setOffline(true);
-      await page.waitForFunction(() => window.__quilloDev?.networkState() === '0');
-      const asked = (await serverLog(ctx, 'api/product/firmware/')).length;
-      await openUpgrade(page);
-      await waitToast(page, t('netError'));
-      // No offer known: the screen says the sensor's firmware is the latest.
-      await waitText(page, 'ota-latest', t('isLatestVersion'));
-      const after = (await serverLog(ctx, 'api/product/firmware/')).length;
-      assert(after === asked, `${after - asked} offers asked for offline`);
-    } finally {
-      await close();
-    }
-  },
-};
-
-export default suite;
+test('offline, the firmware version check says "netError" and offers nothing', async ({
+  page,
+  serverLog,
+}) => {
+  await startApp(page);
+  await openConnected(page);
+  await openSettings(page);
+  await serverLog.waitFor('api/product/firmware/', 1);
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => window.__quilloDev?.networkState() === '0');
+  const asked = (await serverLog.entries('api/product/firmware/')).length;
+  await openUpgrade(page);
+  await waitToast(page, t('netError'));
+  // No offer known: the screen says the sensor's firmware is the latest.
+  await waitText(page, 'ota-latest', t('isLatestVersion'));
+  const after = (await serverLog.entries('api/product/firmware/')).length;
+  assert(after === asked, `${after - asked} offers asked for offline`);
+});
