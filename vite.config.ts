@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { devServerPlugin } from './dev/server/vite-plugin';
+import { devServerPlugin } from './dev/server/vite-plugin.ts';
 
 /** Outside production builds the page starts from the development entry, which adds the simulator. */
 function developmentEntry(mode: string): Plugin {

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signOssRequest } from '../../src/app/net/oss-signature';
-import { devServerConfig } from './config';
-import { type RunningDevServer, startDevServer } from './index';
-import type { LogEntry } from './state';
+import { signOssRequest } from '../../src/app/net/oss-signature.ts';
+import { devServerConfig } from './config.ts';
+import { type RunningDevServer, startDevServer } from './index.ts';
+import type { LogEntry } from './state.ts';
 
 let server: RunningDevServer;
 let fixtures: string;

@@ -1,25 +1,25 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { redact } from '../../src/app/tools/log';
-import { devServerConfig } from './config';
-import { type DevContext, type DevRoute, RouteTable, regionOf, sendApi, sendJson } from './router';
-import { accountRoutes } from './routes/account';
-import { assetRoutes } from './routes/assets';
-import { basicRoutes } from './routes/basic';
-import { controlRoutes } from './routes/control';
-import { firmwareRoutes } from './routes/firmware';
-import { homeRoutes } from './routes/home';
-import { objectStoreRoutes } from './routes/object-store';
-import { propertyDeviceRoutes } from './routes/property-device';
-import { userRoutes } from './routes/user';
-import { type DevOptions, DevState, type FaultSettings, type LogEntry } from './state';
+import { redact } from '../../src/app/tools/log.ts';
+import { devServerConfig } from './config.ts';
+import { type DevContext, type DevRoute, RouteTable, regionOf, sendApi, sendJson } from './router.ts';
+import { accountRoutes } from './routes/account.ts';
+import { assetRoutes } from './routes/assets.ts';
+import { basicRoutes } from './routes/basic.ts';
+import { controlRoutes } from './routes/control.ts';
+import { firmwareRoutes } from './routes/firmware.ts';
+import { homeRoutes } from './routes/home.ts';
+import { objectStoreRoutes } from './routes/object-store.ts';
+import { propertyDeviceRoutes } from './routes/property-device.ts';
+import { userRoutes } from './routes/user.ts';
+import { type DevOptions, DevState, type FaultSettings, type LogEntry } from './state.ts';
 
 // The development API server: both API regions, the object store, generated assets and the test
 // switches, as one request handler that runs standalone (tests) or inside Vite (npm start, preview).
 
-export type { DevRoute } from './router';
-export type { DevState, FaultSettings, LogEntry, TokenPair } from './state';
+export type { DevRoute } from './router.ts';
+export type { DevState, FaultSettings, LogEntry, TokenPair } from './state.ts';
 
 export interface DevHandlerOptions {
   options?: Partial<DevOptions>;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { devServerConfig, type RegionName } from './config';
-import type { DevState, LogEntry } from './state';
+import { devServerConfig, type RegionName } from './config.ts';
+import type { DevState, LogEntry } from './state.ts';
 
 // The small route table of the development server. A route names a method ("*" for any) and a
 // path; ":name" matches one segment and a final "*" the rest. Region routes are written without

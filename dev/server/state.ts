@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { devServerConfig } from './config';
+import { devServerConfig } from './config.ts';
 
 // Everything the development server knows, in memory. A new server starts from the seed.
 

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { createDevHandler, type DevHandlerOptions } from './index';
+import { createDevHandler, type DevHandlerOptions } from './index.ts';
 
 // Mounts the development server on the Vite origin (npm start and vite preview), ahead of Vite's
 // own middleware, so the app reaches it through same-origin paths ("/dev-api/cn/", "/dev-oss").

@@ -1,5 +1,5 @@
-import type { SimCharacteristicSpec, SimSensorSpec, SimServiceSpec } from './sim-sensor';
-import { FACTORY_DEVICE_ID } from './sim-sensor';
+import type { SimCharacteristicSpec, SimSensorSpec, SimServiceSpec } from './sim-sensor.ts';
+import { FACTORY_DEVICE_ID } from './sim-sensor.ts';
 
 // Builds simulated sensors from product records of the product configuration file: the name and
 // service data their product recognises, and a characteristic for every Bluetooth data source,

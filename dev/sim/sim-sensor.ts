@@ -1,5 +1,5 @@
-import type { BleCharacteristicProperties } from '../../src/platform/ble/ble-central';
-import { normalizeUuid } from '../../src/platform/ble/ble-central';
+import type { BleCharacteristicProperties } from '../../src/platform/ble/ble-central.ts';
+import { normalizeUuid } from '../../src/platform/ble/ble-central.ts';
 
 // One simulated sensor: its advertisement, its GATT database with the behaviour of each data key,
 // its live readings, and the fault switches tests use to break it.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevServer, startDevServer } from '../index';
+import { type RunningDevServer, startDevServer } from '../index.ts';
 
 let server: RunningDevServer;
 let serverNow = Date.now();

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { devServerConfig } from '../config';
-import { bodyJson, type DevContext, type DevRoute, sendApi, sendJson } from '../router';
-import { API_CODE, type DevState, type DevUser } from '../state';
+import { devServerConfig } from '../config.ts';
+import { bodyJson, type DevContext, type DevRoute, sendApi, sendJson } from '../router.ts';
+import { API_CODE, type DevState, type DevUser } from '../state.ts';
 
 // Accounts: sign-in by password, verification codes (sending, resend window, checking), password
 // setting, and test controls that seed accounts in each state and tell the last code sent.

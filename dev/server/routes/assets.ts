@@ -1,7 +1,7 @@
-import { devServerConfig } from '../config';
-import { makeFirmware, makePng } from '../generated-assets';
-import { type DevContext, type DevRoute, send, sendJson } from '../router';
-import { readProductConfigure } from './basic';
+import { devServerConfig } from '../config.ts';
+import { makeFirmware, makePng } from '../generated-assets.ts';
+import { type DevContext, type DevRoute, send, sendJson } from '../router.ts';
+import { readProductConfigure } from './basic.ts';
 
 // Files the app downloads: the product configuration, images and firmware images.
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { devServerConfig } from '../config';
-import { bodyJson, type DevContext, type DevRoute, sendApi } from '../router';
-import { API_CODE } from '../state';
+import { devServerConfig } from '../config.ts';
+import { bodyJson, type DevContext, type DevRoute, sendApi } from '../router.ts';
+import { API_CODE } from '../state.ts';
 
 // Start-up data: the basic information with the opening page, and where the product configuration is.
 

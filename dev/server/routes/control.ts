@@ -1,5 +1,5 @@
-import { bodyJson, type DevContext, type DevRoute, sendJson } from '../router';
-import type { DevOptions, FaultSettings } from '../state';
+import { bodyJson, type DevContext, type DevRoute, sendJson } from '../router.ts';
+import type { DevOptions, FaultSettings } from '../state.ts';
 
 // Test switches under /__dev/: the request log, fault modes, options, tokens and a reset.
 

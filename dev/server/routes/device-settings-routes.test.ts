@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NetManager } from '../../../src/app/net/net-manager';
-import { fakePlatform } from '../../../src/platform/fake';
-import { type RunningDevServer, startDevServer } from '../index';
-import { FIRMWARE_IMAGE_SIZES, firmwareImage, firmwareRoutes } from './firmware';
-import { deviceChange, propertyDeviceRoutes } from './property-device';
+import { NetManager } from '../../../src/app/net/net-manager.ts';
+import { fakePlatform } from '../../../src/platform/fake.ts';
+import { type RunningDevServer, startDevServer } from '../index.ts';
+import { FIRMWARE_IMAGE_SIZES, firmwareImage, firmwareRoutes } from './firmware.ts';
+import { deviceChange, propertyDeviceRoutes } from './property-device.ts';
 
 let server: RunningDevServer;
 

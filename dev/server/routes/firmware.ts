@@ -1,7 +1,7 @@
-import { SIM_OFFERED_FIRMWARE_VERSION } from '../../sim/sim-products';
-import { makeFirmware } from '../generated-assets';
-import { bodyJson, type DevContext, type DevRoute, send, sendApi, sendJson } from '../router';
-import { API_CODE, type DevState } from '../state';
+import { SIM_OFFERED_FIRMWARE_VERSION } from '../../sim/sim-products.ts';
+import { makeFirmware } from '../generated-assets.ts';
+import { bodyJson, type DevContext, type DevRoute, send, sendApi, sendJson } from '../router.ts';
+import { API_CODE, type DevState } from '../state.ts';
 
 // The firmware offer of the products (the otaInformation data source) and firmware images of
 // several sizes for the update, with a test switch that changes what is offered.

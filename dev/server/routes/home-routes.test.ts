@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevServer, startDevServer } from '../index';
-import { homeOf, parseDeviceIds } from './home';
+import { type RunningDevServer, startDevServer } from '../index.ts';
+import { homeOf, parseDeviceIds } from './home.ts';
 
 let server: RunningDevServer;
 

@@ -1,5 +1,5 @@
-import { bodyForm, bodyJson, type DevContext, type DevRoute, sendApi, sendJson } from '../router';
-import { API_CODE, type DevState } from '../state';
+import { bodyForm, bodyJson, type DevContext, type DevRoute, sendApi, sendJson } from '../router.ts';
+import { API_CODE, type DevState } from '../state.ts';
 
 // The signed-in user's home: its name, rooms, devices and notifications. Everything here needs a
 // valid token and only touches the caller's own home. GET and POST /__dev/home read and set it.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { OSS_DATE_HEADER, verifyOssRequest } from '../../../src/app/net/oss-signature';
-import { devServerConfig } from '../config';
-import { type DevContext, type DevRoute, send, sendJson } from '../router';
+import { OSS_DATE_HEADER, verifyOssRequest } from '../../../src/app/net/oss-signature.ts';
+import { devServerConfig } from '../config.ts';
+import { type DevContext, type DevRoute, send, sendJson } from '../router.ts';
 
 // The object store: signed PUTs (checked with the app's own signing scheme) and public GETs,
 // plus the short-lived key pairs the app signs with.

@@ -1,6 +1,13 @@
-import { type DevContext, type DevRoute, sendApi, sendJson } from '../router';
-import { API_CODE, type DevState } from '../state';
-import { type DevHome, type DevHomeDevice, formFields, homeOf, parseDeviceIds, signedInUser } from './home';
+import { type DevContext, type DevRoute, sendApi, sendJson } from '../router.ts';
+import { API_CODE, type DevState } from '../state.ts';
+import {
+  type DevHome,
+  type DevHomeDevice,
+  formFields,
+  homeOf,
+  parseDeviceIds,
+  signedInUser,
+} from './home.ts';
 
 // Rename and move (PUT api/property/device/ with "deviceid" and "name" or "room") and delete
 // (DELETE api/property/device/ with "deviceid", also "device_id" and "user_id") of the caller's

@@ -1,5 +1,5 @@
-import { bodyText, type DevContext, type DevRoute, sendApi } from '../router';
-import { API_CODE } from '../state';
+import { bodyText, type DevContext, type DevRoute, sendApi } from '../router.ts';
+import { API_CODE } from '../state.ts';
 
 // Token renewal, and an echo for checking what a client sends.
 
