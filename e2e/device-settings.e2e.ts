@@ -11,8 +11,6 @@ import { assert, test } from './fixtures';
 //
 // Signing in: the account screens are not built yet, so `__quilloDev.signIn` saves the "user"
 // record (encrypted store) with the demo account's seeded tokens, as the sign-in would.
-// Moving: the room page is still a placeholder, so after checking the parameters it shows the test
-// closes it with a room id through the router (`__quilloDev.closeTopPage`), as the room page will.
 
 const MAC = 'C0:FF:EE:03:00:01';
 const PRODUCT_ID = '3';
@@ -171,6 +169,21 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('app-bar-settings').click();
   await openRoute(page, '/setting');
   await page.getByTestId('setting-container').waitFor();
+}
+
+const roomChoice = (page: Page) => page.locator('[data-testid="room-manage-page"][data-enter-type="select"]');
+const roomRow = (page: Page, name: string) => page.getByTestId(/^room-row-\d+$/).filter({ hasText: name });
+const chosenRoom = (page: Page, name: string) => roomRow(page, name).locator('[data-chosen="true"]');
+
+/** The device's room row opens the room page to choose a room. */
+async function openRoomChoice(page: Page): Promise<void> {
+  await page.getByTestId('setting-row-device_room').click();
+  await roomChoice(page).waitFor();
+}
+
+async function chooseRoom(page: Page, name: string): Promise<void> {
+  await roomRow(page, name).click();
+  await roomChoice(page).waitFor({ state: 'detached' });
 }
 
 async function back(page: Page, to: string): Promise<void> {
@@ -380,18 +393,14 @@ test('the settings page renames, moves and deletes the device, as the server log
     'the new name in the room and in "all"',
   );
 
-  // Move: the room page opens in selection mode with the current room.
-  await page.getByTestId('setting-row-device_room').click();
-  await page.getByTestId('placeholder-page').waitFor();
-  const path = await page.getByTestId('placeholder-path').textContent();
-  assert(path?.startsWith('/roomManage/'), `room page path ${path}`);
-  const shown = JSON.parse((await page.getByTestId('placeholder-params').textContent()) ?? 'null');
-  assert(
-    canonical(shown) === canonical({ enterType: 'select', roomId: '1', colorMode: '1' }),
-    `room page parameters ${JSON.stringify(shown)}`,
-  );
-  assert(await page.evaluate(() => window.__quilloDev!.closeTopPage('2')), 'the room page closes');
-  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
+  // Move: the room page opens in selection mode with the current room chosen, in the device page's
+  // colours; choosing another room closes it.
+  await openRoomChoice(page);
+  await chosenRoom(page, 'Living room').waitFor();
+  const mark = await chosenRoom(page, 'Living room').getAttribute('src');
+  assert(mark?.endsWith('checkbox_selected_brindlex.png'), `the chosen room is marked with ${mark}`);
+  assert((await chosenRoom(page, 'Bedroom').count()) === 0, 'only the current room is chosen');
+  await chooseRoom(page, 'Bedroom');
   await waitText(page, 'setting-row-device_room-value', 'Bedroom');
   const [, move] = await serverLog.waitFor(SETTING_PATH, 2);
   assert(move!.method === 'PUT' && move!.status === 200, `move: ${move!.method} ${move!.status}`);
@@ -408,14 +417,12 @@ test('the settings page renames, moves and deletes the device, as the server log
   );
 
   // Choosing the room it is in already, or backing out, sends nothing.
-  await page.getByTestId('setting-row-device_room').click();
-  await page.getByTestId('placeholder-page').waitFor();
-  await page.evaluate(() => window.__quilloDev!.closeTopPage('2'));
-  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
-  await page.getByTestId('setting-row-device_room').click();
-  await page.getByTestId('placeholder-page').waitFor();
-  await page.evaluate(() => window.__quilloDev!.closeTopPage());
-  await page.getByTestId('placeholder-page').waitFor({ state: 'detached' });
+  await openRoomChoice(page);
+  await chosenRoom(page, 'Bedroom').waitFor();
+  await chooseRoom(page, 'Bedroom');
+  await openRoomChoice(page);
+  await page.getByTestId('room-manage-bar-back').click();
+  await roomChoice(page).waitFor({ state: 'detached' });
 
   // Delete, after the confirmation sheet: back on the home tab.
   await page.getByTestId('setting-delete-button').click();
