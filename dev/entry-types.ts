@@ -48,6 +48,8 @@ export interface QuilloDevControls {
   signIn(account: DevAccount): Promise<void>;
   /** The "user" record as stored (decrypted), or null. */
   storedUser(): Promise<unknown>;
+  /** Paths of the pages on the navigation stack, bottom first. */
+  routeStack(): string[];
   /** Opens a route (params, when given, encoded after the path), also one that no screen opens. */
   navigate(path: string, params?: unknown): void;
   /** Closes the top page with a result, as a page does that was opened to choose something. */

@@ -124,6 +124,7 @@ window.__quilloDev = {
     return text === null ? null : JSON.parse(text);
   },
   closeTopPage: (result) => Application.router.pop(result),
+  routeStack: () => Application.router.stack.map((entry) => entry.path),
   navigate: (path, params) => {
     const full = params === undefined ? path : `${path}${FluroParamsTool.encode(params)}`;
     void Application.router.navigateTo(full, { transition: TransitionType.inFromRight });
