@@ -38,6 +38,9 @@ function CodeField({ model, gap }: { model: VerifyCodeViewModel; gap: number }) 
       style={{ position: 'relative', height: cellHeight, margin: '40px 0 20px' }}
       onClick={() => input.current?.focus()}
     >
+      <style>
+        {'@keyframes quillo-code-pop { from { transform: scale(0.4); } to { transform: none; } }'}
+      </style>
       <div
         style={{
           position: 'absolute',
@@ -69,7 +72,14 @@ function CodeField({ model, gap }: { model: VerifyCodeViewModel; gap: number }) 
               color: '#2C2C2C',
             }}
           >
-            {chars[i] ?? ''}
+            {chars[i] !== undefined && (
+              <span
+                key={chars[i]}
+                style={{ display: 'inline-block', animation: 'quillo-code-pop 150ms ease-out' }}
+              >
+                {chars[i]}
+              </span>
+            )}
           </div>
         ))}
       </div>
