@@ -278,6 +278,20 @@ describe('flows', () => {
   });
 
   it.each([
+    ['the code request', 'api/user/sendSmsCode/'],
+    ['the code check', 'api/user/verificationSmsCode/'],
+  ])('a 202 to %s ends the flow at "/login", neither renewed nor repeated', async (_name, path) => {
+    if (path.includes('verification')) await requestCode(VerifyType.register);
+    server.state.faults = { match: path, code: 202, used: 0 };
+    if (path.includes('verification')) await checkCode(VerifyType.register);
+    else await requestCode(VerifyType.register);
+    expect(toasts()).toEqual([text('operationFailed')]);
+    expect(paths()).toEqual(['/login']);
+    expect(apiCalls(path)).toHaveLength(1);
+    expect(apiCalls('api/user/token/refresh/')).toHaveLength(0);
+  });
+
+  it.each([
     ['12345', '12345', 'passwordLengthAlert'],
     ['😀😀😀😀😀', '😀😀😀😀😀', 'passwordLengthAlert'],
     ['abcdef', 'abcdeg', 'passwordCheckAlert'],

@@ -1,11 +1,11 @@
-import { postSendSmsCode, replyForLog } from '../app/api/account';
+import { postSendSmsCode, replyForLog, TOKEN_EXPIRED } from '../app/api/account';
 import { AccountType, enumFromIndex, enumText, VerifyType } from '../app/config/common';
 import { causeText } from '../app/net/net-manager';
 import { FluroParamsTool } from '../app/router/fluro-params-tool';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { AccountEntryViewModel, networkDown, toast } from './account-entry-view-model';
-import { accountFields, accountFlow, holdAccount } from './account-flow';
+import { abandonExpiredFlow, accountFields, accountFlow, holdAccount } from './account-flow';
 import { accountAcceptable, accountTypeOf, sendCodeType } from './account-rules';
 
 const consentGiven = new Set([String(VerifyType.binding), String(VerifyType.reset)]);
@@ -80,7 +80,8 @@ export class VerifyAccountViewModel extends AccountEntryViewModel {
     try {
       const reply = await postSendSmsCode(type, account);
       debugPrint(`codeSend结果 ${replyForLog(reply)}`);
-      if (reply.ok) void this.navigate(`/verifyCode/${next}`);
+      if (reply.code === TOKEN_EXPIRED) abandonExpiredFlow();
+      else if (reply.ok) void this.navigate(`/verifyCode/${next}`);
       else ToastTool.showToast(reply.msg);
     } catch (error) {
       debugPrint(`验证码发送失败：${causeText(error)}`);

@@ -1,4 +1,4 @@
-import { postSendSmsCode, postVerificationSmsCode, tokensOf } from '../app/api/account';
+import { postSendSmsCode, postVerificationSmsCode, TOKEN_EXPIRED, tokensOf } from '../app/api/account';
 import { BasicViewModel } from '../app/basic/basic-view-model';
 import { AccountType, VerifyType } from '../app/config/common';
 import { InternationalString } from '../app/config/international-string';
@@ -9,7 +9,7 @@ import { TransitionType } from '../app/router/router';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { networkDown, toast } from './account-entry-view-model';
-import { accountFlow, finishSignedIn, flowParameters } from './account-flow';
+import { abandonExpiredFlow, accountFlow, finishSignedIn, flowParameters } from './account-flow';
 import { codeLength, codePointLength, codeValid, sendCodeType } from './account-rules';
 
 /** The resend link appears this long after the screen opens. */
@@ -80,6 +80,10 @@ export class VerifyCodeViewModel extends BasicViewModel {
     try {
       const reply = await postSendSmsCode(sendCodeType(this._verifyType), flowParameters());
       if (this.isDisposed) return;
+      if (reply.code === TOKEN_EXPIRED) {
+        abandonExpiredFlow();
+        return;
+      }
       if (reply.ok) {
         const user = UserModel.instance;
         const to = this.isEmail ? ` ${user.email ?? ''}` : ` +${user.prePhone ?? ''} ${user.phone ?? ''}`;
@@ -133,6 +137,10 @@ export class VerifyCodeViewModel extends BasicViewModel {
         this.enteredCode,
       );
       if (this.isDisposed) return;
+      if (reply.code === TOKEN_EXPIRED) {
+        abandonExpiredFlow();
+        return;
+      }
       await this.handleReply(reply.code, reply.msg, reply.data);
     } catch (error) {
       debugPrint(`验证码校验失败：${causeText(error)}`);
