@@ -93,9 +93,10 @@ export const OverscrollView = forwardRef<OverscrollViewHandle, OverscrollViewPro
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    // A drag that ended without a click must not swallow the next tap.
+    dragged.current = false;
     if (!isTouchLike(event) || !event.isPrimary) return;
     stopAnimation.current?.();
-    dragged.current = false;
     drag.current = {
       tracker: new DragTracker(event.clientX, event.clientY, event.timeStamp),
       startOffset: (outer.current?.scrollTop ?? 0) - overscroll.current / overscrollResistance,

@@ -91,9 +91,10 @@ export const RoomPager = forwardRef<RoomPagerHandle, RoomPagerProps>(function Ro
   useEffect(() => () => stop.current?.(), []);
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    // A drag that ended without a click must not swallow the next tap.
+    dragged.current = false;
     if (!isTouchLike(event) || !event.isPrimary || latest.current.locked) return;
     stop.current?.();
-    dragged.current = false;
     drag.current = {
       tracker: new DragTracker(event.clientX, event.clientY, event.timeStamp),
       startPosition: position.current,
