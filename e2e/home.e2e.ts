@@ -1,7 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { devServerConfig } from '../dev/server/config';
+import type { LogEntry } from '../dev/server/state';
 import { InternationalString } from '../src/app/config/international-string';
-import { assert, type E2eContext, type E2eSuite, openPhonePage, saveArtefactPath } from './suite';
+import { assert, type ServerLog, test } from './fixtures';
 
 // The home tab, home and room management and the message box over the development server's
 // seeded home (user 10001: rooms 1 to 4, devices 2051, 2052, 2061 and 2062 without room, one record
@@ -14,27 +15,8 @@ const t = (key: string): string => {
   return text;
 };
 
-interface LogEntry {
-  seq: number;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body?: string;
-  status?: number;
-}
-
-async function server(ctx: E2eContext, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(new URL(path, ctx.baseUrl), {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert(response.ok, `${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
-async function requests(ctx: E2eContext, method: string, pathEnd: string): Promise<LogEntry[]> {
-  const { entries } = (await server(ctx, '/__dev/log')) as { entries: LogEntry[] };
-  return entries.filter((e) => e.method === method && e.path.endsWith(pathEnd));
+async function requests(serverLog: ServerLog, method: string, pathEnd: string): Promise<LogEntry[]> {
+  return (await serverLog.entries(pathEnd)).filter((e) => e.method === method);
 }
 
 async function eventually<T>(
@@ -74,24 +56,20 @@ declare global {
 
 const toasts = (page: Page) => page.evaluate(() => window.__e2eToasts ?? []);
 
-async function shot(ctx: E2eContext, page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: saveArtefactPath(ctx, `home-${name}.png`) });
+function shot(save: (name: string) => Promise<void>, name: string): Promise<void> {
+  return save(`home-${name}.png`);
 }
 
-/** A clean server and the app at its shell; signed in with the seeded home unless told otherwise. */
+/** The app at its shell; signed in with the seeded home unless told otherwise. */
 async function startApp(
-  ctx: E2eContext,
+  page: Page,
   options: { signIn?: boolean; before?: (page: Page) => Promise<void> } = {},
 ) {
-  await server(ctx, '/__dev/reset', {});
-  const opened = await openPhonePage(ctx);
-  const { page } = opened;
   await page.addInitScript(RECORD_TOASTS);
-  await page.goto(ctx.baseUrl);
+  await page.goto('/');
   await enterShell(page);
   await options.before?.(page);
   if (options.signIn !== false) await signIn(page);
-  return opened;
 }
 
 async function enterShell(page: Page): Promise<void> {
@@ -191,513 +169,478 @@ async function select(
   await page.locator('[data-testid="tab-bar"][data-display-value="0"]').waitFor();
 }
 
-const suite: E2eSuite = {
-  async 'signed out: the invitation, and both the add icon and the sign-in button lead to "/login"'(ctx) {
-    const { page, errors, close } = await startApp(ctx, { signIn: false });
-    try {
-      await page.locator('[data-testid="home-page"][data-signed-in="false"]').waitFor();
-      await shot(ctx, page, 'signed-out');
-      for (const control of ['home-add', 'home-login']) {
-        await page.getByTestId(control).click();
-        await page.getByTestId('login-page').waitFor();
-        await page.evaluate(() => window.__quilloDev!.closeTopPage());
-        await page.getByTestId('login-page').waitFor({ state: 'detached' });
-      }
-      assert(
-        (await requests(ctx, 'GET', 'availabledeviceList/')).length === 0,
-        'no device list while signed out',
-      );
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+test('signed out: the invitation, and both the add icon and the sign-in button lead to "/login"', async ({
+  page,
+  serverLog,
+  pageErrors,
+  saveScreenshot,
+}) => {
+  await startApp(page, { signIn: false });
+  await page.locator('[data-testid="home-page"][data-signed-in="false"]').waitFor();
+  await shot(saveScreenshot, 'signed-out');
+  for (const control of ['home-add', 'home-login']) {
+    await page.getByTestId(control).click();
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(() => window.__quilloDev!.closeTopPage());
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  }
+  assert(
+    (await requests(serverLog, 'GET', 'availabledeviceList/')).length === 0,
+    'no device list while signed out',
+  );
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});
 
-  async 'list and grid: every device in "All", the rooms in their tabs; the grid survives a reload'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await shot(ctx, page, 'list');
-      const all = await deviceIdsShown(page, 0);
-      // Server order reversed; the record that does not parse is not there.
-      assert(all.join() === '2062,2061,2052,2051', `all-devices page ${all}`);
-      const tabs = await page.locator('[data-testid^="room-tab-"]').allTextContents();
-      assert(tabs.join('|') === 'All|Living room|Bedroom|Kitchen|Study', `tabs ${tabs}`);
-      await openRoom(page, 2);
-      assert((await deviceIdsShown(page, 2)).join() === '2061,2052', 'Bedroom');
-      await openRoom(page, 3);
-      await visiblePage(page, 3).getByTestId('room-empty').waitFor();
-      assert((await visiblePage(page, 3).textContent())?.includes(t('noDevices')), 'the empty room says so');
+test('list and grid: every device in "All", the rooms in their tabs; the grid survives a reload', async ({
+  page,
+  pageErrors,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  await shot(saveScreenshot, 'list');
+  const all = await deviceIdsShown(page, 0);
+  // Server order reversed; the record that does not parse is not there.
+  assert(all.join() === '2062,2061,2052,2051', `all-devices page ${all}`);
+  const tabs = await page.locator('[data-testid^="room-tab-"]').allTextContents();
+  assert(tabs.join('|') === 'All|Living room|Bedroom|Kitchen|Study', `tabs ${tabs}`);
+  await openRoom(page, 2);
+  assert((await deviceIdsShown(page, 2)).join() === '2061,2052', 'Bedroom');
+  await openRoom(page, 3);
+  await visiblePage(page, 3).getByTestId('room-empty').waitFor();
+  assert((await visiblePage(page, 3).textContent())?.includes(t('noDevices')), 'the empty room says so');
 
-      await page.getByTestId('home-display-mode').click();
-      await home(page).and(page.locator('[data-mode="grid"]')).waitFor();
-      await openRoom(page, 0);
-      await shot(ctx, page, 'grid');
-      await page.reload();
-      await enterShell(page);
-      await home(page).and(page.locator('[data-mode="grid"]')).waitFor();
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  await page.getByTestId('home-display-mode').click();
+  await home(page).and(page.locator('[data-mode="grid"]')).waitFor();
+  await openRoom(page, 0);
+  await shot(saveScreenshot, 'grid');
+  await page.reload();
+  await enterShell(page);
+  await home(page).and(page.locator('[data-mode="grid"]')).waitFor();
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});
 
-  async 'a swipe moves to the next room and the cursor follows; the first page bounces back'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      const cursorLeft = () =>
-        page.getByTestId('room-cursor').evaluate((el) => el.getBoundingClientRect().left);
-      const before = await cursorLeft();
-      await pad.drag({ x: 300, y: 400 }, { x: 60, y: 405 });
-      await page.locator('[data-testid="room-tab-1"][data-current="true"]').waitFor();
-      await page.waitForTimeout(400);
-      assert((await cursorLeft()) > before + 20, 'the cursor moved under "Living room"');
-      await pad.drag({ x: 60, y: 400 }, { x: 330, y: 400 });
-      await page.waitForTimeout(400);
-      // Past the first page the pages follow and come back.
-      await pad.drag({ x: 60, y: 400 }, { x: 330, y: 400 });
-      await page.waitForTimeout(500);
-      await page.locator('[data-testid="room-tab-0"][data-current="true"]').waitFor();
-      const shift = await page
-        .getByTestId('room-pager')
-        .evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
-      assert(shift === 'translateX(0px)' || shift === 'translateX(-0px)', `bounced back: ${shift}`);
-    } finally {
-      await close();
-    }
-  },
+test('a swipe moves to the next room and the cursor follows; the first page bounces back', async ({
+  page,
+}) => {
+  await startApp(page);
+  const pad = await touch(page);
+  const cursorLeft = () => page.getByTestId('room-cursor').evaluate((el) => el.getBoundingClientRect().left);
+  const before = await cursorLeft();
+  await pad.drag({ x: 300, y: 400 }, { x: 60, y: 405 });
+  await page.locator('[data-testid="room-tab-1"][data-current="true"]').waitFor();
+  await page.waitForTimeout(400);
+  assert((await cursorLeft()) > before + 20, 'the cursor moved under "Living room"');
+  await pad.drag({ x: 60, y: 400 }, { x: 330, y: 400 });
+  await page.waitForTimeout(400);
+  // Past the first page the pages follow and come back.
+  await pad.drag({ x: 60, y: 400 }, { x: 330, y: 400 });
+  await page.waitForTimeout(500);
+  await page.locator('[data-testid="room-tab-0"][data-current="true"]').waitFor();
+  const shift = await page
+    .getByTestId('room-pager')
+    .evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
+  assert(shift === 'translateX(0px)' || shift === 'translateX(-0px)', `bounced back: ${shift}`);
+});
 
-  async 'a tap opens the device page'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      await visiblePage(page, 0).getByTestId('device-2051').click();
-      await page.getByTestId('device-home-page').waitFor();
-    } finally {
-      await close();
-    }
-  },
+test('a tap opens the device page', async ({ page }) => {
+  await startApp(page);
+  await visiblePage(page, 0).getByTestId('device-2051').click();
+  await page.getByTestId('device-home-page').waitFor();
+});
 
-  async 'selection: a long press starts it; one device has three buttons, two have two'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      await select(page, pad, ['2051']);
-      assert((await page.getByTestId('selection-bar').getAttribute('data-buttons')) === '3', 'three buttons');
-      assert((await page.getByTestId('selection-count').textContent())?.endsWith(' 1'), 'one selected');
-      await shot(ctx, page, 'selection-bar');
-      await visiblePage(page, 0).getByTestId('device-2052').tap();
-      await page.locator('[data-testid="selection-bar"][data-buttons="2"]').waitFor();
-      assert((await page.getByTestId('selection-rename').count()) === 0, 'no rename for two');
-      // Taking both away again ends the selection and the bar sinks.
-      await visiblePage(page, 0).getByTestId('device-2052').tap();
-      await visiblePage(page, 0).getByTestId('device-2051').tap();
-      await page.locator('[data-testid="tab-bar"][data-display-value="1"]').waitFor();
-      await home(page).and(page.locator('[data-select-mode="false"]')).waitFor();
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+test('selection: a long press starts it; one device has three buttons, two have two', async ({
+  page,
+  pageErrors,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  const pad = await touch(page);
+  await select(page, pad, ['2051']);
+  assert((await page.getByTestId('selection-bar').getAttribute('data-buttons')) === '3', 'three buttons');
+  assert((await page.getByTestId('selection-count').textContent())?.endsWith(' 1'), 'one selected');
+  await shot(saveScreenshot, 'selection-bar');
+  await visiblePage(page, 0).getByTestId('device-2052').tap();
+  await page.locator('[data-testid="selection-bar"][data-buttons="2"]').waitFor();
+  assert((await page.getByTestId('selection-rename').count()) === 0, 'no rename for two');
+  // Taking both away again ends the selection and the bar sinks.
+  await visiblePage(page, 0).getByTestId('device-2052').tap();
+  await visiblePage(page, 0).getByTestId('device-2051').tap();
+  await page.locator('[data-testid="tab-bar"][data-display-value="1"]').waitFor();
+  await home(page).and(page.locator('[data-select-mode="false"]')).waitFor();
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});
 
-  async 'rename: the request, the new name in every room and in the stored user'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      await select(page, pad, ['2051']);
-      await page.getByTestId('selection-rename').click();
-      await page.locator('[data-testid="rename-dialog-layer"][data-open="true"]').waitFor();
-      await shot(ctx, page, 'rename-dialog');
-      await page.getByTestId('rename-box-input').fill('Desk');
-      await page.getByTestId('rename-confirm').click();
-      const [put] = await eventually(
-        () => requests(ctx, 'PUT', 'api/property/device/'),
-        (l) => l.length === 1,
-        'rename',
-      );
-      assert(
-        JSON.stringify(fields(put)) === JSON.stringify({ deviceid: '2051', name: 'Desk' }),
-        `rename ${put?.body}`,
-      );
-      await visiblePage(page, 0).getByText('Desk').waitFor();
-      await eventually(
-        () => storedRooms(page),
-        (rooms) =>
-          ['', '1'].every((id) => rooms[id]?.some((d) => d.deviceId === '2051' && d.name === 'Desk')),
-        'the stored user renamed in both rooms',
-      );
-      await openRoom(page, 1);
-      await visiblePage(page, 1).getByText('Desk').waitFor();
-    } finally {
-      await close();
-    }
-  },
+test('rename: the request, the new name in every room and in the stored user', async ({
+  page,
+  serverLog,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  const pad = await touch(page);
+  await select(page, pad, ['2051']);
+  await page.getByTestId('selection-rename').click();
+  await page.locator('[data-testid="rename-dialog-layer"][data-open="true"]').waitFor();
+  await shot(saveScreenshot, 'rename-dialog');
+  await page.getByTestId('rename-box-input').fill('Desk');
+  await page.getByTestId('rename-confirm').click();
+  const [put] = await eventually(
+    () => requests(serverLog, 'PUT', 'api/property/device/'),
+    (l) => l.length === 1,
+    'rename',
+  );
+  assert(
+    JSON.stringify(fields(put)) === JSON.stringify({ deviceid: '2051', name: 'Desk' }),
+    `rename ${put?.body}`,
+  );
+  await visiblePage(page, 0).getByText('Desk').waitFor();
+  await eventually(
+    () => storedRooms(page),
+    (rooms) => ['', '1'].every((id) => rooms[id]?.some((d) => d.deviceId === '2051' && d.name === 'Desk')),
+    'the stored user renamed in both rooms',
+  );
+  await openRoom(page, 1);
+  await visiblePage(page, 1).getByText('Desk').waitFor();
+});
 
-  async 'move: through the room choice to another room, one request for both devices'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      await openRoom(page, 2);
-      await select(page, pad, ['2061', '2052'], 2);
-      await page.getByTestId('selection-move').click();
-      await page.locator('[data-testid="room-manage-page"][data-enter-type="select"]').waitFor();
-      assert(
-        (await page.getByTestId('room-manage-bar-title').textContent()) === t('roomSelect'),
-        'select title',
-      );
-      // Both are in Bedroom, so Bedroom shows as chosen.
-      assert(
-        (await page.getByTestId('room-row-1-check').getAttribute('data-chosen')) === 'true',
-        'Bedroom chosen',
-      );
-      await page.getByTestId('room-row-2').click();
-      await page.getByTestId('room-manage-page').waitFor({ state: 'detached' });
-      const [put] = await eventually(
-        () => requests(ctx, 'PUT', 'api/property/device/'),
-        (l) => l.length === 1,
-        'move',
-      );
-      assert(
-        JSON.stringify(fields(put)) === JSON.stringify({ deviceid: '[2061, 2052]', room: '3' }),
-        `move ${put?.body}`,
-      );
-      await eventually(
-        () => requests(ctx, 'GET', 'availabledeviceList/'),
-        (l) => l.length === 2,
-        'the refresh',
-      );
-      await visiblePage(page, 2).getByTestId('room-empty').waitFor();
-      await openRoom(page, 3);
-      assert((await deviceIdsShown(page, 3)).sort().join() === '2052,2061', 'both in Kitchen');
-    } finally {
-      await close();
-    }
-  },
+test('move: through the room choice to another room, one request for both devices', async ({
+  page,
+  serverLog,
+}) => {
+  await startApp(page);
+  const pad = await touch(page);
+  await openRoom(page, 2);
+  await select(page, pad, ['2061', '2052'], 2);
+  await page.getByTestId('selection-move').click();
+  await page.locator('[data-testid="room-manage-page"][data-enter-type="select"]').waitFor();
+  assert((await page.getByTestId('room-manage-bar-title').textContent()) === t('roomSelect'), 'select title');
+  // Both are in Bedroom, so Bedroom shows as chosen.
+  assert(
+    (await page.getByTestId('room-row-1-check').getAttribute('data-chosen')) === 'true',
+    'Bedroom chosen',
+  );
+  await page.getByTestId('room-row-2').click();
+  await page.getByTestId('room-manage-page').waitFor({ state: 'detached' });
+  const [put] = await eventually(
+    () => requests(serverLog, 'PUT', 'api/property/device/'),
+    (l) => l.length === 1,
+    'move',
+  );
+  assert(
+    JSON.stringify(fields(put)) === JSON.stringify({ deviceid: '[2061, 2052]', room: '3' }),
+    `move ${put?.body}`,
+  );
+  await eventually(
+    () => requests(serverLog, 'GET', 'availabledeviceList/'),
+    (l) => l.length === 2,
+    'the refresh',
+  );
+  await visiblePage(page, 2).getByTestId('room-empty').waitFor();
+  await openRoom(page, 3);
+  assert((await deviceIdsShown(page, 3)).sort().join() === '2052,2061', 'both in Kitchen');
+});
 
-  async 'delete: the confirmation, one request with the list, the devices gone'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      await select(page, pad, ['2052', '2061']);
-      await page.getByTestId('selection-delete').click();
-      await page.locator('[data-testid="delete-dialog-layer"][data-open="true"]').waitFor();
-      await shot(ctx, page, 'delete-dialog');
-      await page.getByTestId('delete-confirm').click();
-      const [removal] = await eventually(
-        () => requests(ctx, 'DELETE', 'api/property/device/'),
-        (l) => l.length === 1,
-        'delete',
-      );
-      assert(fields(removal).deviceid === '[2052, 2061]', `delete ${removal?.body}`);
-      await page.getByTestId('delete-dialog-layer').waitFor({ state: 'detached' });
-      await eventually(
-        () => deviceIdsShown(page, 0),
-        (ids) => ids.join() === '2062,2051',
-        'the devices gone',
-      );
-      await home(page).and(page.locator('[data-select-mode="false"]')).waitFor();
-    } finally {
-      await close();
-    }
-  },
+test('delete: the confirmation, one request with the list, the devices gone', async ({
+  page,
+  serverLog,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  const pad = await touch(page);
+  await select(page, pad, ['2052', '2061']);
+  await page.getByTestId('selection-delete').click();
+  await page.locator('[data-testid="delete-dialog-layer"][data-open="true"]').waitFor();
+  await shot(saveScreenshot, 'delete-dialog');
+  await page.getByTestId('delete-confirm').click();
+  const [removal] = await eventually(
+    () => requests(serverLog, 'DELETE', 'api/property/device/'),
+    (l) => l.length === 1,
+    'delete',
+  );
+  assert(fields(removal).deviceid === '[2052, 2061]', `delete ${removal?.body}`);
+  await page.getByTestId('delete-dialog-layer').waitFor({ state: 'detached' });
+  await eventually(
+    () => deviceIdsShown(page, 0),
+    (ids) => ids.join() === '2062,2051',
+    'the devices gone',
+  );
+  await home(page).and(page.locator('[data-select-mode="false"]')).waitFor();
+});
 
-  async 'offline: "netError" and no request'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      const pad = await touch(page);
-      await select(page, pad, ['2051']);
-      await page.context().setOffline(true);
-      await page.waitForFunction(() => window.__quilloDev?.networkState() === '0');
-      await page.getByTestId('selection-rename').click();
-      await page.locator('[data-testid="rename-dialog-layer"][data-open="true"]').waitFor();
-      await page.getByTestId('rename-box-input').fill('Offline name');
-      await page.getByTestId('rename-confirm').click();
-      await eventually(
-        () => toasts(page),
-        (list) => list.includes(t('netError')),
-        'the toast',
-      );
-      await page.getByTestId('selection-delete').click();
-      await page.locator('[data-testid="delete-dialog-layer"][data-open="true"]').waitFor();
-      await page.getByTestId('delete-confirm').click();
-      await page.waitForTimeout(300);
-      await page.context().setOffline(false);
-      assert((await requests(ctx, 'PUT', 'api/property/device/')).length === 0, 'no rename sent');
-      assert((await requests(ctx, 'DELETE', 'api/property/device/')).length === 0, 'no delete sent');
-      assert((await toasts(page)).filter((x) => x === t('netError')).length === 2, 'each said so');
-    } finally {
-      await close();
-    }
-  },
+test('offline: "netError" and no request', async ({ page, serverLog }) => {
+  await startApp(page);
+  const pad = await touch(page);
+  await select(page, pad, ['2051']);
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => window.__quilloDev?.networkState() === '0');
+  await page.getByTestId('selection-rename').click();
+  await page.locator('[data-testid="rename-dialog-layer"][data-open="true"]').waitFor();
+  await page.getByTestId('rename-box-input').fill('Offline name');
+  await page.getByTestId('rename-confirm').click();
+  await eventually(
+    () => toasts(page),
+    (list) => list.includes(t('netError')),
+    'the toast',
+  );
+  await page.getByTestId('selection-delete').click();
+  await page.locator('[data-testid="delete-dialog-layer"][data-open="true"]').waitFor();
+  await page.getByTestId('delete-confirm').click();
+  await page.waitForTimeout(300);
+  await page.context().setOffline(false);
+  assert((await requests(serverLog, 'PUT', 'api/property/device/')).length === 0, 'no rename sent');
+  assert((await requests(serverLog, 'DELETE', 'api/property/device/')).length === 0, 'no delete sent');
+  assert((await toasts(page)).filter((x) => x === t('netError')).length === 2, 'each said so');
+});
 
-  async 'rooms: add, the duplicate rule, rename and delete; the home rename'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      await page.getByTestId('home-name').click();
-      await page.getByTestId('home-manage-page').waitFor();
-      assert((await page.getByTestId('home-manage-room-count').textContent()) === '4', 'four rooms');
-      await page.getByTestId('home-manage-name').click();
-      await page.locator('[data-testid="home-name-dialog-layer"][data-open="true"]').waitFor();
-      await shot(ctx, page, 'home-name-dialog');
-      await page.getByTestId('home-name-box-input').fill('Lake house');
-      await page.getByTestId('home-name-confirm').click();
-      await page.getByTestId('home-name-dialog-layer').waitFor({ state: 'detached' });
-      const [family] = await requests(ctx, 'PUT', 'api/user/family/');
-      assert(fields(family).name === 'Lake house', `home rename ${family?.body}`);
-      assert(
-        (await page.getByTestId('home-manage-name-value').textContent()) === 'Lake house',
-        'new name shown',
-      );
+test('rooms: add, the duplicate rule, rename and delete; the home rename', async ({
+  page,
+  serverLog,
+  devServer,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  await page.getByTestId('home-name').click();
+  await page.getByTestId('home-manage-page').waitFor();
+  assert((await page.getByTestId('home-manage-room-count').textContent()) === '4', 'four rooms');
+  await page.getByTestId('home-manage-name').click();
+  await page.locator('[data-testid="home-name-dialog-layer"][data-open="true"]').waitFor();
+  await shot(saveScreenshot, 'home-name-dialog');
+  await page.getByTestId('home-name-box-input').fill('Lake house');
+  await page.getByTestId('home-name-confirm').click();
+  await page.getByTestId('home-name-dialog-layer').waitFor({ state: 'detached' });
+  const [family] = await requests(serverLog, 'PUT', 'api/user/family/');
+  assert(fields(family).name === 'Lake house', `home rename ${family?.body}`);
+  assert((await page.getByTestId('home-manage-name-value').textContent()) === 'Lake house', 'new name shown');
 
-      await page.getByTestId('home-manage-rooms').click();
-      await page.locator('[data-testid="room-manage-page"][data-enter-type="manage"]').waitFor();
-      // Add: a duplicate is refused on the phone, a new name goes to the server.
-      await page.getByTestId('room-manage-add').click();
-      await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
-      await shot(ctx, page, 'add-room-dialog');
-      await page.getByTestId('room-dialog-box-input').fill('Kitchen');
-      await page.getByTestId('room-dialog-confirm').click();
-      await eventually(
-        () => toasts(page),
-        (list) => list.includes(t('duplicateRoomName')),
-        'duplicate toast',
-      );
-      assert((await requests(ctx, 'POST', 'api/user/room/')).length === 0, 'no duplicate sent');
-      await page.getByTestId('room-dialog-box-input').fill('kitchen');
-      await page.getByTestId('room-dialog-confirm').click();
-      await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
-      await page.getByTestId('room-row-4').getByText('kitchen').waitFor();
-      // Rename: to another room's name is refused, to a new one sent.
-      await page.getByTestId('room-row-4').click();
-      await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
-      await page.getByTestId('room-dialog-box-input').fill('Study');
-      await page.getByTestId('room-dialog-confirm').click();
-      await eventually(
-        () => toasts(page),
-        (list) => list.filter((x) => x === t('duplicateRoomName')).length === 2,
-        'duplicate toast again',
-      );
-      await page.getByTestId('room-dialog-box-input').fill('Attic');
-      await page.getByTestId('room-dialog-confirm').click();
-      await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
-      const [rename] = await requests(ctx, 'PUT', 'api/user/room/');
-      assert(
-        JSON.stringify(fields(rename)) === JSON.stringify({ roomid: '5', name: 'Attic' }),
-        `rename ${rename?.body}`,
-      );
-      // Delete by a long press.
-      const pad = await touch(page);
-      await pad.longPress(page.getByTestId('room-row-4'));
-      await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
-      await shot(ctx, page, 'delete-room-dialog');
-      await page.getByTestId('room-dialog-delete').click();
-      await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
-      const [removal] = await requests(ctx, 'DELETE', 'api/user/room/');
-      assert(fields(removal).roomid === '5', `delete ${removal?.body}`);
-      assert(
-        (await page.locator('[data-testid^="room-row-"]:not([data-testid$="-check"])').count()) === 4,
-        'four rooms',
-      );
-      const rooms = (await server(ctx, '/__dev/home')) as {
-        homeName: string;
-        rooms: Array<{ name: string }>;
-      };
-      assert(
-        rooms.homeName === 'Lake house' && rooms.rooms.length === 4,
-        `server home ${JSON.stringify(rooms)}`,
-      );
+  await page.getByTestId('home-manage-rooms').click();
+  await page.locator('[data-testid="room-manage-page"][data-enter-type="manage"]').waitFor();
+  // Add: a duplicate is refused on the phone, a new name goes to the server.
+  await page.getByTestId('room-manage-add').click();
+  await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
+  await shot(saveScreenshot, 'add-room-dialog');
+  await page.getByTestId('room-dialog-box-input').fill('Kitchen');
+  await page.getByTestId('room-dialog-confirm').click();
+  await eventually(
+    () => toasts(page),
+    (list) => list.includes(t('duplicateRoomName')),
+    'duplicate toast',
+  );
+  assert((await requests(serverLog, 'POST', 'api/user/room/')).length === 0, 'no duplicate sent');
+  await page.getByTestId('room-dialog-box-input').fill('kitchen');
+  await page.getByTestId('room-dialog-confirm').click();
+  await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
+  await page.getByTestId('room-row-4').getByText('kitchen').waitFor();
+  // Rename: to another room's name is refused, to a new one sent.
+  await page.getByTestId('room-row-4').click();
+  await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
+  await page.getByTestId('room-dialog-box-input').fill('Study');
+  await page.getByTestId('room-dialog-confirm').click();
+  await eventually(
+    () => toasts(page),
+    (list) => list.filter((x) => x === t('duplicateRoomName')).length === 2,
+    'duplicate toast again',
+  );
+  await page.getByTestId('room-dialog-box-input').fill('Attic');
+  await page.getByTestId('room-dialog-confirm').click();
+  await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
+  const [rename] = await requests(serverLog, 'PUT', 'api/user/room/');
+  assert(
+    JSON.stringify(fields(rename)) === JSON.stringify({ roomid: '5', name: 'Attic' }),
+    `rename ${rename?.body}`,
+  );
+  // Delete by a long press.
+  const pad = await touch(page);
+  await pad.longPress(page.getByTestId('room-row-4'));
+  await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
+  await shot(saveScreenshot, 'delete-room-dialog');
+  await page.getByTestId('room-dialog-delete').click();
+  await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
+  const [removal] = await requests(serverLog, 'DELETE', 'api/user/room/');
+  assert(fields(removal).roomid === '5', `delete ${removal?.body}`);
+  assert(
+    (await page.locator('[data-testid^="room-row-"]:not([data-testid$="-check"])').count()) === 4,
+    'four rooms',
+  );
+  const rooms = (await devServer.control('/__dev/home')) as {
+    homeName: string;
+    rooms: Array<{ name: string }>;
+  };
+  assert(rooms.homeName === 'Lake house' && rooms.rooms.length === 4, `server home ${JSON.stringify(rooms)}`);
 
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      assert(
-        (await page.getByTestId('home-name-text').textContent()) === 'Lake house',
-        'the home tab follows',
-      );
-    } finally {
-      await close();
-    }
-  },
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  assert((await page.getByTestId('home-name-text').textContent()) === 'Lake house', 'the home tab follows');
+});
 
-  async 'deleting a room reloads the devices: its devices show under "All" only'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      await page.evaluate(() => window.__quilloDev!.navigate('/roomManage/'));
-      await page.getByTestId('room-manage-page').waitFor();
-      const pad = await touch(page);
-      await pad.longPress(page.getByTestId('room-row-1'));
-      await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
-      await page.getByTestId('room-dialog-delete').click();
-      await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
-      await eventually(
-        () => requests(ctx, 'GET', 'availabledeviceList/'),
-        (l) => l.length === 2,
-        'the reload',
-      );
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      await page.getByTestId('room-manage-page').waitFor({ state: 'detached' });
-      const tabs = await page.locator('[data-testid^="room-tab-"]').allTextContents();
-      assert(tabs.join('|') === 'All|Living room|Kitchen|Study', `tabs ${tabs}`);
-      await eventually(
-        () => deviceIdsShown(page, 0),
-        (ids) => ids.length === 4,
-        'all four in "All"',
-      );
-      const rooms = await storedRooms(page);
-      const filed = Object.entries(rooms).filter(
-        ([id, list]) => id !== '' && list.some((d) => ['2052', '2061'].includes(d.deviceId)),
-      );
-      assert(filed.length === 0, `in no room: ${JSON.stringify(filed)}`);
-      assert(
-        ['2052', '2061'].every((id) => rooms['']?.some((d) => d.deviceId === id)),
-        'in "All"',
-      );
-    } finally {
-      await close();
-    }
-  },
+test('deleting a room reloads the devices: its devices show under "All" only', async ({
+  page,
+  serverLog,
+}) => {
+  await startApp(page);
+  await page.evaluate(() => window.__quilloDev!.navigate('/roomManage/'));
+  await page.getByTestId('room-manage-page').waitFor();
+  const pad = await touch(page);
+  await pad.longPress(page.getByTestId('room-row-1'));
+  await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
+  await page.getByTestId('room-dialog-delete').click();
+  await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
+  await eventually(
+    () => requests(serverLog, 'GET', 'availabledeviceList/'),
+    (l) => l.length === 2,
+    'the reload',
+  );
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  await page.getByTestId('room-manage-page').waitFor({ state: 'detached' });
+  const tabs = await page.locator('[data-testid^="room-tab-"]').allTextContents();
+  assert(tabs.join('|') === 'All|Living room|Kitchen|Study', `tabs ${tabs}`);
+  await eventually(
+    () => deviceIdsShown(page, 0),
+    (ids) => ids.length === 4,
+    'all four in "All"',
+  );
+  const rooms = await storedRooms(page);
+  const filed = Object.entries(rooms).filter(
+    ([id, list]) => id !== '' && list.some((d) => ['2052', '2061'].includes(d.deviceId)),
+  );
+  assert(filed.length === 0, `in no room: ${JSON.stringify(filed)}`);
+  assert(
+    ['2052', '2061'].every((id) => rooms['']?.some((d) => d.deviceId === id)),
+    'in "All"',
+  );
+});
 
-  async 'message box: pull to refresh, pages to "noMore", read, read all, remove for good'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await page.getByTestId('home-messages').click();
-      await page.getByTestId('message-box-page').waitFor();
-      await page.getByTestId('message-empty').waitFor();
-      // The page has slid in before the finger goes down.
-      await page.waitForTimeout(400);
-      const pad = await touch(page);
-      const list = page.getByTestId('message-list');
-      const top = await centre(list);
-      await pad.drag({ x: top.x, y: 200 }, { x: top.x, y: 500 });
-      await page.getByTestId('message-0').waitFor();
-      assert(
-        (await page.locator('[data-testid^="message-"][data-message-id]').count()) === 10,
-        'ten after the refresh',
-      );
-      assert((await page.getByTestId('message-0').getAttribute('data-message-id')) === 'n16', 'oldest first');
+test('message box: pull to refresh, pages to "noMore", read, read all, remove for good', async ({
+  page,
+  serverLog,
+  pageErrors,
+  saveScreenshot,
+}) => {
+  await startApp(page);
+  await page.getByTestId('home-messages').click();
+  await page.getByTestId('message-box-page').waitFor();
+  await page.getByTestId('message-empty').waitFor();
+  // The page has slid in before the finger goes down.
+  await page.waitForTimeout(400);
+  const pad = await touch(page);
+  const list = page.getByTestId('message-list');
+  const top = await centre(list);
+  await pad.drag({ x: top.x, y: 200 }, { x: top.x, y: 500 });
+  await page.getByTestId('message-0').waitFor();
+  assert(
+    (await page.locator('[data-testid^="message-"][data-message-id]').count()) === 10,
+    'ten after the refresh',
+  );
+  assert((await page.getByTestId('message-0').getAttribute('data-message-id')) === 'n16', 'oldest first');
 
-      // Past the end: page 2, page 3, then "noMore".
-      const pullUp = async () => {
-        await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await pad.drag({ x: top.x, y: 600 }, { x: top.x, y: 150 }, { hold: 200 });
-      };
-      await pullUp();
-      await eventually(
-        () => page.locator('[data-message-id]').count(),
-        (n) => n === 20,
-        'page 2',
-      );
-      await pullUp();
-      await eventually(
-        () => page.locator('[data-message-id]').count(),
-        (n) => n === 25,
-        'page 3',
-      );
-      await pullUp();
-      await eventually(
-        () => toasts(page),
-        (l) => l.includes(t('noMore')),
-        '"noMore"',
-      );
-      const pages = (await requests(ctx, 'GET', 'api/basic/notificationList/')).map(
-        (e) => e.query.page ?? '1',
-      );
-      assert(pages.join() === '1,2,3', `pages asked ${pages}`);
-      assert(
-        (await page.getByTestId('message-0').getAttribute('data-message-id')) === 'n01',
-        'sorted by time',
-      );
-      await shot(ctx, page, 'message-box');
+  // Past the end: page 2, page 3, then "noMore".
+  const pullUp = async () => {
+    await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await pad.drag({ x: top.x, y: 600 }, { x: top.x, y: 150 }, { hold: 200 });
+  };
+  await pullUp();
+  await eventually(
+    () => page.locator('[data-message-id]').count(),
+    (n) => n === 20,
+    'page 2',
+  );
+  await pullUp();
+  await eventually(
+    () => page.locator('[data-message-id]').count(),
+    (n) => n === 25,
+    'page 3',
+  );
+  await pullUp();
+  await eventually(
+    () => toasts(page),
+    (l) => l.includes(t('noMore')),
+    '"noMore"',
+  );
+  const pages = (await requests(serverLog, 'GET', 'api/basic/notificationList/')).map(
+    (e) => e.query.page ?? '1',
+  );
+  assert(pages.join() === '1,2,3', `pages asked ${pages}`);
+  assert((await page.getByTestId('message-0').getAttribute('data-message-id')) === 'n01', 'sorted by time');
+  await shot(saveScreenshot, 'message-box');
 
-      // Read one, remove one, then all read: the home dot goes.
-      await page.getByTestId('message-0').click();
-      await page.locator('[data-testid="message-0"][data-read="1"]').waitFor();
-      await pad.longPress(page.getByTestId('message-1'));
-      await eventually(
-        () => page.locator('[data-message-id]').count(),
-        (n) => n === 24,
-        'removed',
-      );
-      assert((await page.locator('[data-message-id="n02"]').count()) === 0, 'n02 gone');
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      await page.getByTestId('message-box-page').waitFor({ state: 'detached' });
-      await page.getByTestId('home-message-dot').waitFor();
-      await page.getByTestId('home-messages').click();
-      await page.getByTestId('message-all-read').click();
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-      await page.getByTestId('message-box-page').waitFor({ state: 'detached' });
-      assert((await page.getByTestId('home-message-dot').count()) === 0, 'no dot when all are read');
+  // Read one, remove one, then all read: the home dot goes.
+  await page.getByTestId('message-0').click();
+  await page.locator('[data-testid="message-0"][data-read="1"]').waitFor();
+  await pad.longPress(page.getByTestId('message-1'));
+  await eventually(
+    () => page.locator('[data-message-id]').count(),
+    (n) => n === 24,
+    'removed',
+  );
+  assert((await page.locator('[data-message-id="n02"]').count()) === 0, 'n02 gone');
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  await page.getByTestId('message-box-page').waitFor({ state: 'detached' });
+  await page.getByTestId('home-message-dot').waitFor();
+  await page.getByTestId('home-messages').click();
+  await page.getByTestId('message-all-read').click();
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+  await page.getByTestId('message-box-page').waitFor({ state: 'detached' });
+  assert((await page.getByTestId('home-message-dot').count()) === 0, 'no dot when all are read');
 
-      // A refresh does not bring the removed message back.
-      await page.getByTestId('home-messages').click();
-      await page.getByTestId('message-0').waitFor();
-      await page.waitForTimeout(400);
-      await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = 0));
-      await pad.drag({ x: top.x, y: 200 }, { x: top.x, y: 500 });
-      await eventually(
-        () => requests(ctx, 'GET', 'api/basic/notificationList/'),
-        (l) => l.length === 4,
-        'refresh',
-      );
-      await page.waitForTimeout(300);
-      assert((await page.locator('[data-message-id="n02"]').count()) === 0, 'n02 stays removed');
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
+  // A refresh does not bring the removed message back.
+  await page.getByTestId('home-messages').click();
+  await page.getByTestId('message-0').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = 0));
+  await pad.drag({ x: top.x, y: 200 }, { x: top.x, y: 500 });
+  await eventually(
+    () => requests(serverLog, 'GET', 'api/basic/notificationList/'),
+    (l) => l.length === 4,
+    'refresh',
+  );
+  await page.waitForTimeout(300);
+  assert((await page.locator('[data-message-id="n02"]').count()) === 0, 'n02 stays removed');
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});
 
-  async 'the device settings room choice: its picture, then the PUT with the room'(ctx) {
-    const { page, close } = await startApp(ctx);
-    try {
-      await page.evaluate(() =>
-        window.__quilloDev!.navigate('/roomManage/', { enterType: 'select', roomId: '2', colorMode: '1' }),
-      );
-      await page.getByTestId('room-manage-page').waitFor();
-      const chosen = page.getByTestId('room-row-1-check');
-      assert(
-        (await chosen.getAttribute('src'))?.endsWith('checkbox_selected_brindlex.png'),
-        'the settings picture',
-      );
-      assert(
-        (await page.getByTestId('room-row-0-check').getAttribute('src'))?.endsWith('checkbox_unselect.png'),
-        'others unchosen',
-      );
-      await page.evaluate(() => window.__quilloDev!.closeTopPage());
-    } finally {
-      await close();
-    }
-  },
+test('the device settings room choice: its picture, then the PUT with the room', async ({ page }) => {
+  await startApp(page);
+  await page.evaluate(() =>
+    window.__quilloDev!.navigate('/roomManage/', { enterType: 'select', roomId: '2', colorMode: '1' }),
+  );
+  await page.getByTestId('room-manage-page').waitFor();
+  const chosen = page.getByTestId('room-row-1-check');
+  assert(
+    (await chosen.getAttribute('src'))?.endsWith('checkbox_selected_brindlex.png'),
+    'the settings picture',
+  );
+  assert(
+    (await page.getByTestId('room-row-0-check').getAttribute('src'))?.endsWith('checkbox_unselect.png'),
+    'others unchosen',
+  );
+  await page.evaluate(() => window.__quilloDev!.closeTopPage());
+});
 
-  async 'permission tips: a denied permission shows the overlay; granted on return, it goes'(ctx) {
-    const { page, close } = await startApp(ctx, {
-      before: (p) => p.evaluate(() => window.__quilloDev!.setPermission('locationWhenInUse', 'denied')),
-    });
-    try {
-      await page.getByTestId('permission-overlay').waitFor();
-      const text = await page.getByTestId('permission-text').textContent();
-      assert(text === `${t('permissionTips_0')}locationWhenInUse ${t('permissionTips_1')}`, `tips ${text}`);
-      await shot(ctx, page, 'permission-tips');
-      await page.getByTestId('permission-settings').click();
-      const log = await page.evaluate(() => window.__quilloDev!.permissionLog());
-      assert(log.settingsOpened === 1, 'settings opened');
-      assert(
-        JSON.stringify(log.requests) ===
-          JSON.stringify([['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']]),
-        `asked ${JSON.stringify(log.requests)}`,
-      );
-      // Granted in the settings, back in the foreground: the overlay goes.
-      await page.evaluate(() => window.__quilloDev!.setPermission('locationWhenInUse', 'granted'));
-      // The app goes to the background and comes back (a string: no bundler helpers in the page).
-      await page.evaluate(`(() => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get() { return true; } });
-        document.dispatchEvent(new Event('visibilitychange'));
-        Object.defineProperty(document, 'hidden', { configurable: true, get() { return false; } });
-        document.dispatchEvent(new Event('visibilitychange'));
-      })()`);
-      await page.getByTestId('permission-overlay').waitFor({ state: 'detached' });
-    } finally {
-      await close();
-    }
-  },
-};
-
-export default suite;
+test('permission tips: a denied permission shows the overlay; granted on return, it goes', async ({
+  page,
+  saveScreenshot,
+}) => {
+  await startApp(page, {
+    before: (p) => p.evaluate(() => window.__quilloDev!.setPermission('locationWhenInUse', 'denied')),
+  });
+  await page.getByTestId('permission-overlay').waitFor();
+  const text = await page.getByTestId('permission-text').textContent();
+  assert(text === `${t('permissionTips_0')}locationWhenInUse ${t('permissionTips_1')}`, `tips ${text}`);
+  await shot(saveScreenshot, 'permission-tips');
+  await page.getByTestId('permission-settings').click();
+  const log = await page.evaluate(() => window.__quilloDev!.permissionLog());
+  assert(log.settingsOpened === 1, 'settings opened');
+  assert(
+    JSON.stringify(log.requests) ===
+      JSON.stringify([['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']]),
+    `asked ${JSON.stringify(log.requests)}`,
+  );
+  // Granted in the settings, back in the foreground: the overlay goes.
+  await page.evaluate(() => window.__quilloDev!.setPermission('locationWhenInUse', 'granted'));
+  // The app goes to the background and comes back (a string: no bundler helpers in the page).
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return true; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return false; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+  await page.getByTestId('permission-overlay').waitFor({ state: 'detached' });
+});
