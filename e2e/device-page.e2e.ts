@@ -292,15 +292,22 @@ const RECORD_SLIDE = `(ms) => new Promise((resolve) => {
     return el ? Number.parseFloat(el.style.left) : null;
   };
   const start = performance.now();
+  let moved = false;
   const step = () => {
-    frames.push({ current: left('current') ?? Number.NaN, previous: left('previous') });
-    if (performance.now() - start < ms) requestAnimationFrame(step);
+    const frame = { current: left('current') ?? Number.NaN, previous: left('previous') };
+    frames.push(frame);
+    moved ||= frame.previous !== null;
+    if (moved && frame.previous === null) resolve(frames);
+    else if (performance.now() - start < ms) requestAnimationFrame(step);
     else resolve(frames);
   };
   requestAnimationFrame(step);
 })`;
 
-/** Left edges of the shown and the previous inner route on every frame, until `ms` have passed. */
+/**
+ * Left edges of the shown and the previous inner route on every frame, until the slide that
+ * starts next has ended (the previous route gone), or `ms` have passed without one ending.
+ */
 async function recordSlide(page: Page, ms: number): Promise<SlideFrame[]> {
   return page.evaluate(`(${RECORD_SLIDE})(${ms})`) as Promise<SlideFrame[]>;
 }
@@ -317,7 +324,7 @@ test('an inner route slides in from the right and back', async ({ page, pageErro
   await connectFromTips(page);
   const width = 360;
 
-  const opening = recordSlide(page, 450);
+  const opening = recordSlide(page, 5_000);
   await page.getByTestId('app-bar-settings').click();
   const inFrames = await opening;
   await devicePage(page).and(page.locator('[data-route="/setting"]')).waitFor();
@@ -332,7 +339,7 @@ test('an inner route slides in from the right and back', async ({ page, pageErro
   await page.getByTestId('setting-container').waitFor();
   await expectAppBar(page, 'Settings', false);
 
-  const closing = recordSlide(page, 450);
+  const closing = recordSlide(page, 5_000);
   await page.getByTestId('app-bar-back').click();
   const backFrames = await closing;
   await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
