@@ -98,6 +98,25 @@ describe('dial-code default', () => {
   });
 });
 
+describe('verification request per kind', () => {
+  it.each([
+    [VerifyType.login, true, false, '7700900123', false],
+    [VerifyType.register, true, false, '', false],
+    [VerifyType.binding, false, true, '', false],
+    [VerifyType.reset, false, true, '7700900123', true],
+  ])('kind %s: consent row %s, consent given %s, prefill %j, lit %s', (type, row, given, prefill, lit) => {
+    Object.assign(UserModel.instance, { phone: '7700900123', prePhone: '44' });
+    const model = new VerifyAccountViewModel(String(type));
+    expect([
+      model.showsConsent,
+      model.protocolPermit,
+      model.accountController.text,
+      model.nextPermit,
+    ]).toEqual([row, given, prefill, lit]);
+    model.dispose();
+  });
+});
+
 describe('sign-in', () => {
   it('signs in by phone: the body as sent, the user stored with the server id, "/" alone', async () => {
     const { userId } = await seed('registered', phone, 'pa ss"1');
