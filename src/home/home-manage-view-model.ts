@@ -5,10 +5,10 @@ import { InternationalString } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { UserModel } from '../app/model/user-model';
 import { TransitionType } from '../app/router/router';
+import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
-import { InFlight } from './in-flight';
 
 /** Rooms the user sees: every room but the all-devices room. */
 export function ownRooms(user: UserModel) {
@@ -22,7 +22,7 @@ export class HomeManageViewModel extends BasicViewModel {
   roomCount = ownRooms(UserModel.instance).length;
   isOperating = false;
   private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight();
+  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor() {
     super();

@@ -16,6 +16,7 @@ import { MessageCenterModel } from '../app/model/message-center-model';
 import { UserModel } from '../app/model/user-model';
 import { FluroParamsTool } from '../app/router/fluro-params-tool';
 import { TransitionType } from '../app/router/router';
+import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
@@ -23,7 +24,6 @@ import { BleManager } from '../device/ble-manager';
 import { DeviceManager, DeviceManagerClearMode } from '../device/device-manager';
 import { platform } from '../platform/index';
 import { moveRoomParameters, permissionListFor } from './home-layout';
-import { InFlight } from './in-flight';
 
 // State and operations of the home tab: sign-in state, the current room, list or grid, the
 // device selection with rename, move and delete, the device list refresh and the permission check.
@@ -63,7 +63,7 @@ export class HomeViewModel extends BasicViewModel {
   permissionTips: string[] = [];
 
   private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight();
+  private readonly inFlight = new InFlight<string, unknown>();
   private readonly dependencies: Required<HomeDependencies>;
 
   constructor(dependencies: HomeDependencies = {}) {

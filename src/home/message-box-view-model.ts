@@ -13,9 +13,9 @@ import { AppInfoModel } from '../app/model/app-info-model';
 import { MessageCenterModel, type MessageModel, timeStampSeconds } from '../app/model/message-center-model';
 import { UserModel } from '../app/model/user-model';
 import { resolveAppUrl } from '../app/net/net-manager';
+import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
-import { InFlight } from './in-flight';
 
 function text(key: string): string {
   return InternationalString.instance.stringWithName(key);
@@ -35,7 +35,7 @@ export class MessageBoxViewModel extends BasicViewModel {
   messageCenterModel = MessageCenterModel.instance;
   userModel = UserModel.instance;
   private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight();
+  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor() {
     super();

@@ -5,11 +5,11 @@ import { InternationalString } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { RoomModel } from '../app/model/room-model';
 import { UserModel } from '../app/model/user-model';
+import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
 import { ownRooms } from './home-manage-view-model';
-import { InFlight } from './in-flight';
 
 export enum RoomOperationMode {
   add,
@@ -30,7 +30,7 @@ export class RoomManageViewModel extends BasicViewModel {
   isOperating = false;
   selectedIndex = 0;
   private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight();
+  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor(
     readonly enterType: string,
