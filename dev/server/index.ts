@@ -8,6 +8,7 @@ import { accountRoutes } from './routes/account.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { basicRoutes } from './routes/basic.ts';
 import { controlRoutes } from './routes/control.ts';
+import { deviceDataRoutes } from './routes/device-data.ts';
 import { firmwareRoutes } from './routes/firmware.ts';
 import { homeRoutes } from './routes/home.ts';
 import { objectStoreRoutes } from './routes/object-store.ts';
@@ -53,6 +54,7 @@ export const builtInRoutes: DevRoute[] = [
   ...firmwareRoutes,
   ...propertyDeviceRoutes,
   ...homeRoutes,
+  ...deviceDataRoutes,
 ];
 
 export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {
