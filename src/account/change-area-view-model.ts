@@ -1,8 +1,7 @@
 import { BasicViewModel } from '../app/basic/basic-view-model';
 import { EnvChangedEvent, eventBus } from '../app/config/event';
 import { AppInfoModel } from '../app/model/app-info-model';
-import { causeText } from '../app/net/net-manager';
-import { debugPrint } from '../app/tools/log';
+import { causeText, debugPrint } from '../app/tools/log';
 
 /** The server area: 0 everywhere else, 1 mainland China. */
 export class ChangeAreaViewModel extends BasicViewModel {

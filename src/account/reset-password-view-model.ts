@@ -1,9 +1,8 @@
 import { postResetPassword, TOKEN_EXPIRED, tokensOf } from '../app/api/account';
 import { BasicViewModel } from '../app/basic/basic-view-model';
 import { VerifyType } from '../app/config/common';
-import { causeText } from '../app/net/net-manager';
 import { TransitionType } from '../app/router/router';
-import { debugPrint } from '../app/tools/log';
+import { causeText, debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
 import { networkDown, toast } from './account-entry-view-model';

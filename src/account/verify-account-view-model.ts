@@ -1,8 +1,7 @@
 import { postSendSmsCode, replyForLog, TOKEN_EXPIRED } from '../app/api/account';
 import { AccountType, enumFromIndex, enumText, VerifyType } from '../app/config/common';
-import { causeText } from '../app/net/net-manager';
 import { FluroParamsTool } from '../app/router/fluro-params-tool';
-import { debugPrint } from '../app/tools/log';
+import { causeText, debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { AccountEntryViewModel, networkDown, toast } from './account-entry-view-model';
 import { abandonExpiredFlow, accountFields, accountFlow, holdAccount } from './account-flow';

@@ -13,7 +13,7 @@ import {
   OtaProcessEvent,
   type Subscription,
 } from '../app/config/event';
-import { InternationalString } from '../app/config/international-string';
+import { uiText } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { DeviceModel } from '../app/model/device-model';
 import { UserModel } from '../app/model/user-model';
@@ -39,7 +39,7 @@ import {
 } from './device-home-calibration';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
-import { DataParser, type DecodedValue } from './model/data-parser';
+import { DataParser, type DecodedValue, isByteList } from './model/data-parser';
 import {
   DataResolution,
   DeviceInformationKeys,
@@ -107,16 +107,8 @@ export interface GetCustomDataOptions {
   update?: boolean;
 }
 
-function isByteList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((b) => typeof b === 'number' && Number.isInteger(b));
-}
-
 function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
-}
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
 }
 
 /** Only web addresses are opened: a page description could name any scheme. */
@@ -258,7 +250,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   private centerToast(key: string, icon: ToastIcon): void {
-    ToastTool.showCenterToast(text(key), icon);
+    ToastTool.showCenterToast(uiText(key), icon);
   }
 
   private listen<T>(
@@ -394,7 +386,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     // Reads queued behind the empty one fail the same way; one broken link is handled once.
     if (this.emptyReadHandled) return;
     this.emptyReadHandled = true;
-    ToastTool.showToast(text('emptyError'));
+    ToastTool.showToast(uiText('emptyError'));
     if (this.emptyReadReconnects >= EMPTY_READ_RECONNECTS) {
       debugPrint(`连续${this.emptyReadReconnects}次读取为空, 不再自动重连 ${this.mac}`);
       return;
@@ -508,7 +500,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   private dropLink(toastKey: string, source: string): void {
-    ToastTool.showToast(text(toastKey));
+    ToastTool.showToast(uiText(toastKey));
     this.deviceManager.clearManager(DeviceManagerClearMode.connect, { deviceMac: this.mac, source });
     eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
   }
@@ -615,10 +607,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
     if (!this.hasBle) return undefined;
     switch (this.bleManager.status) {
       case BleManagerStatus.notAvailable:
-        ToastTool.showToast(text('bluetoothUnavailable'));
+        ToastTool.showToast(uiText('bluetoothUnavailable'));
         return undefined;
       case BleManagerStatus.inactive:
-        ToastTool.showToast(text('bluetoothUnable'));
+        ToastTool.showToast(uiText('bluetoothUnable'));
         return undefined;
       case BleManagerStatus.active:
         if (reconnect) {
@@ -712,7 +704,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
           : undefined;
         if (typeof decoded !== 'string') throw new FormatError('software information holds no text', cached);
         if (parseDecimalInteger(decoded) < node.minimumFirmwareSupport) {
-          ToastTool.showToast(`${text('minimumSupported')}${node.minimumFirmwareSupport}`);
+          ToastTool.showToast(`${uiText('minimumSupported')}${node.minimumFirmwareSupport}`);
           return;
         }
       }

@@ -3,7 +3,7 @@
 // the device connects or drops.
 
 import { isSuccessReply } from '../app/api/api-request';
-import { debugPrint } from '../app/tools/log';
+import { logFailure } from '../app/tools/log';
 import { DataParser } from '../device/model/data-parser';
 import { DeviceInformationKeys, type DeviceInformationModel } from '../device/model/device-information-model';
 import { type ViewStructureModel, ViewStructurePattern } from '../device/model/view-structure-model';
@@ -57,13 +57,6 @@ export function dateRequestPrefix(pattern: ViewStructurePattern): string {
     : 'dataGraphDateBrindlex_cloud ';
 }
 
-function report(what: string): (error: unknown) => undefined {
-  return (error) => {
-    debugPrint(`${what}失败: ${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  };
-}
-
 /** Connect tap of the connection indicators: the tips popup when the page has one, else connect. */
 export async function connectTap(page: DevicePageHandle): Promise<void> {
   const { controller } = page;
@@ -72,7 +65,7 @@ export async function connectTap(page: DevicePageHandle): Promise<void> {
     page.runPopupForward();
     return;
   }
-  void controller.initDeviceResolution().catch(report('连接'));
+  void controller.initDeviceResolution().catch(logFailure('连接'));
 }
 
 /** Fetch callback of the two realtime cards. */
@@ -87,7 +80,7 @@ export async function realtimeFetch(
   const options = { update: true, parameters };
   const cached = controller.findCustomData(key);
   if (!isAbsent(cached)) {
-    void controller.getCustomData(key, source, options).catch(report('读取'));
+    void controller.getCustomData(key, source, options).catch(logFailure('读取'));
     return cached;
   }
   if (
@@ -143,14 +136,14 @@ export async function dateFetch(
   }
   const request = controller
     .getCustomData(requestKey, source, { update: true, parameters })
-    .catch(report('获取历史数据'));
+    .catch(logFailure('获取历史数据'));
   controller.pageCache.set(requestKey, request);
   return request;
 }
 
 /** Action callback: the node's action through the controller. */
 export function runAction(page: DevicePageHandle, node: ViewStructureModel): void {
-  void page.controller.executeAction(node, page.context).catch(report('执行操作'));
+  void page.controller.executeAction(node, page.context).catch(logFailure('执行操作'));
 }
 
 /** Content-row tap: the row's action; the cycle row also opens its popup with no pending choice. */
@@ -197,6 +190,7 @@ export async function settingFetch(
   const key = controller.getCustomKey(node, source.key);
   const held = controller.findCustomData(key);
   if (isAbsent(held)) return controller.getCustomData(key, source, { parameters, update: true });
-  if (update) void controller.getCustomData(key, source, { parameters, update: true }).catch(report('读取'));
+  if (update)
+    void controller.getCustomData(key, source, { parameters, update: true }).catch(logFailure('读取'));
   return Array.isArray(held) ? DataParser.getData(source.key, source.resolution, held) : undefined;
 }

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { horizontalInterval, screenWidth } from '../app/config/common';
 import { AppInfoModel } from '../app/model/app-info-model';
-import { debugPrint } from '../app/tools/log';
+import { causeText, debugPrint } from '../app/tools/log';
 import type { AlarmStatusModel } from '../device/model/alarm-status-model';
 import { DataParser } from '../device/model/data-parser';
 import { DeviceInformationKeys, type DeviceInformationModel } from '../device/model/device-information-model';
@@ -44,10 +44,6 @@ import {
 } from './components/switcher/switcher-rules';
 import { TimePickerSpinner } from './components/time-picker/time-picker-spinner';
 import type { CatalogueContext, CatalogueEntry } from './view-generator';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Promise);
@@ -146,7 +142,7 @@ export function checkBoxTap(context: CatalogueContext, node: ViewStructureModel,
   info.connectTipsMap ??= {};
   info.connectTipsMap[context.controller.deviceModel.deviceMac] = ticked ? 1 : 0;
   context.rebuild();
-  AppInfoModel.saveAppInfo().catch((error: unknown) => debugPrint(`应用信息保存失败: ${describe(error)}`));
+  AppInfoModel.saveAppInfo().catch((error: unknown) => debugPrint(`应用信息保存失败: ${causeText(error)}`));
 }
 
 export function alarmDataChanged(context: CatalogueContext, records: number[][]): void {

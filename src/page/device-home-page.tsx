@@ -4,7 +4,7 @@ import { boxHeightStandard, screenHeight, screenWidth, sp } from '../app/config/
 import { InternationalString } from '../app/config/international-string';
 import { useBackInterceptor } from '../app/router/router-view';
 import { cssColor } from '../app/tools/css-color';
-import { debugPrint } from '../app/tools/log';
+import { causeText, debugPrint } from '../app/tools/log';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
 import { DeviceHomeViewModel } from '../device/device-home-view-model';
 import {
@@ -52,7 +52,7 @@ export function DeviceHomePage({ params, createController, scheduler }: DeviceHo
     try {
       created = new DeviceHomePageState(make(p), { scheduler: s });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = causeText(error);
       debugPrint(`设备页面打开失败: ${message}`);
       setFailure(message);
       return undefined;

@@ -272,3 +272,8 @@ export class InternationalString {
 export function resetInternationalStringForTests(): void {
   instance = undefined;
 }
+
+/** The text of `key` in the current language. */
+export function uiText(key: string): string {
+  return InternationalString.instance.stringWithName(key);
+}

@@ -4,7 +4,8 @@ import { appSettings } from '../config/settings';
 import { AppInfoModel } from '../model/app-info-model';
 import { UserModel } from '../model/user-model';
 import { InFlight } from '../tools/in-flight';
-import { debugPrint } from '../tools/log';
+import { causeText, debugPrint } from '../tools/log';
+import { isJsonMap } from '../tools/storage-tool';
 
 // The one HTTP client of the API server. A fresh NetManager per request; nothing is kept between
 // requests except the token refresh in flight, which concurrent requests share.
@@ -45,15 +46,6 @@ export class NetRequestError extends Error {
   }
 }
 
-export function causeText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // fetch reports "fetch failed" and keeps the useful part (refused, reset, DNS) in its cause.
-  const inner = (error as { cause?: unknown }).cause;
-  return inner instanceof Error && inner.message && inner.message !== error.message
-    ? `${error.message} (${inner.message})`
-    : error.message;
-}
-
 function wrap(path: string, error: unknown): NetRequestError {
   return error instanceof NetRequestError && error.path === path ? error : new NetRequestError(path, error);
 }
@@ -92,10 +84,6 @@ function regionFlag(): string {
   return isChinaRegion() ? '1' : '0';
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return JSON.stringify(value);
@@ -114,7 +102,7 @@ function appendFields(target: URLSearchParams, fields: Record<string, unknown>):
 function formBody(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') return body;
-  if (!isPlainObject(body)) throw new Error('a form body must be a map');
+  if (!isJsonMap(body)) throw new Error('a form body must be a map');
   const form = new URLSearchParams();
   appendFields(form, body);
   return form.toString();
@@ -128,7 +116,7 @@ function decodeReply(text: string): NetReply {
     // The parser's message quotes the text, which may hold tokens; it is not passed on.
     throw new Error('reply is not JSON');
   }
-  if (!isPlainObject(value)) throw new Error('reply is not a JSON object');
+  if (!isJsonMap(value)) throw new Error('reply is not a JSON object');
   return value;
 }
 
@@ -309,7 +297,7 @@ export class NetManager {
       await signOut();
       return;
     }
-    const data = isPlainObject(reply.data) ? reply.data : {};
+    const data = isJsonMap(reply.data) ? reply.data : {};
     user.token = typeof data.token === 'string' ? data.token : undefined;
     user.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
     try {

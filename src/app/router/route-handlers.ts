@@ -1,4 +1,5 @@
 import { debugPrint } from '../tools/log';
+import { isJsonMap } from '../tools/storage-tool';
 import { FluroParamsTool, type RouteParams } from './fluro-params-tool';
 import type { RouteHandler, RoutePage } from './router';
 
@@ -11,15 +12,11 @@ function page(route: string, name: string, props: JsonMap = {}): RoutePage {
   return { route, name, props };
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The decoded map; an empty map when nothing was passed. */
 function decodeMap(route: string, params: RouteParams): JsonMap {
   const value = FluroParamsTool.decode(params);
   if (value === undefined || value === null) return {};
-  if (!isMap(value)) throw new Error(`${route}: route parameters must be a map`);
+  if (!isJsonMap(value)) throw new Error(`${route}: route parameters must be a map`);
   return value;
 }
 
@@ -50,7 +47,7 @@ export const roomManageHandler: RouteHandler = (params) => {
   if (value === undefined || value === null) {
     return page(route, 'RoomManagePage', { enterType: 'manage', roomId: undefined, colorMode: '0' });
   }
-  if (!isMap(value)) throw new Error(`${route}: route parameters must be a map`);
+  if (!isJsonMap(value)) throw new Error(`${route}: route parameters must be a map`);
   return page(route, 'RoomManagePage', {
     enterType: requiredText(route, value, 'enterType'),
     roomId: optionalText(route, value, 'roomId'),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { debugPrint, redact, setLogSink } from './log';
+import { causeText, debugPrint, logFailure, redact, setLogSink } from './log';
 
 describe('debugPrint', () => {
   afterEach(() => setLogSink((line) => console.log(line)));
@@ -21,5 +21,30 @@ describe('debugPrint', () => {
     setLogSink((line) => lines.push(line));
     debugPrint({ token: 'secret-value', name: 'x' });
     expect(lines).toEqual(['{"token":***,"name":"x"}']);
+  });
+});
+
+describe('failure texts', () => {
+  afterEach(() => setLogSink((line) => console.log(line)));
+
+  it.each([
+    ['an error', new Error('refused'), 'refused'],
+    [
+      'an error with a different cause',
+      new TypeError('fetch failed', { cause: new Error('ECONNRESET') }),
+      'fetch failed (ECONNRESET)',
+    ],
+    ['an error whose cause says the same', new Error('x', { cause: new Error('x') }), 'x'],
+    ['a text', 'gone', 'gone'],
+    ['nothing', undefined, 'undefined'],
+  ])('of %s', (_name, error, expected) => {
+    expect(causeText(error)).toBe(expected);
+  });
+
+  it('a failure handler logs what failed and gives no answer', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await expect(Promise.reject(new Error('timeout')).catch(logFailure('读取'))).resolves.toBeUndefined();
+    expect(lines).toEqual(['读取失败: timeout']);
   });
 });

@@ -31,6 +31,24 @@ function safeString(value: unknown): string {
   }
 }
 
+/** The text of a failure for a log line: an error's message, anything else as text. */
+export function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // fetch reports "fetch failed" and keeps the useful part (refused, reset, DNS) in its cause.
+  const inner = (error as { cause?: unknown }).cause;
+  return inner instanceof Error && inner.message && inner.message !== error.message
+    ? `${error.message} (${inner.message})`
+    : error.message;
+}
+
+/** A rejection handler that logs what failed and why, and gives undefined in place of the answer. */
+export function logFailure(what: string): (error: unknown) => undefined {
+  return (error) => {
+    debugPrint(`${what}失败: ${causeText(error)}`);
+    return undefined;
+  };
+}
+
 /** Recent lines, newest last (tests and the development console read them). */
 export function recentLogLines(): readonly string[] {
   return history;

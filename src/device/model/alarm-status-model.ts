@@ -1,15 +1,13 @@
 // One alarm of the sensor's three alarm slots. The sensor delivers an alarm as a 7- or 10-byte
 // record; the app always writes 7 bytes.
 
+import { isByteList } from './data-parser';
+
 /** Lengths of the alarm records a sensor delivers. */
 const RECORD_LENGTHS = new Set([7, 10]);
 
 /** Value taken for a trailing field that a 7-byte record or an alarm map does not carry. */
 const ABSENT_EXTRA = 255;
-
-function isByteList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((byte) => Number.isInteger(byte));
-}
 
 /** Whether a delivered value is an alarm record that `fromData` can read. */
 export function isAlarmRecord(value: unknown): value is number[] {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DataParser } from './data-parser';
+import { DataParser, isByteList } from './data-parser';
 import { DataResolution, DeviceInformationKeys as K } from './device-information-model';
 
 const A = DataResolution.bleResolutionA;
@@ -263,4 +263,17 @@ describe('DataParser hex texts', () => {
       }),
     );
   });
+});
+
+it.each([
+  [[], true],
+  [[0, 127, 255], true],
+  [[256], false],
+  [[-1], false],
+  [[1.5], false],
+  [['1'], false],
+  [new Uint8Array([1]), false],
+  [true, false],
+])('%j is a byte list: %s', (value, expected) => {
+  expect(isByteList(value)).toBe(expected);
 });

@@ -58,6 +58,11 @@ function historyRecord(value: readonly number[]): (number | string)[] {
   }
 }
 
+/** A value as bytes travel at the model level: a list of integers from 0 to 255. */
+export function isByteList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff);
+}
+
 function latin1(value: readonly number[]): string {
   let text = '';
   for (const byte of value) text += String.fromCharCode(byte & 0xff);

@@ -3,7 +3,7 @@
 // No view here; the block draws this state and hands its taps in.
 
 import { ChangeNotifier } from '../../../app/basic/basic-view-model';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
 import { AlarmStatusModel, isAlarmRecord } from '../../../device/model/alarm-status-model';
 import type { DeviceInformationModel } from '../../../device/model/device-information-model';
 
@@ -93,10 +93,6 @@ export function decidePendingAlarm(
   return { kind: 'write', alarm };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class SwitcherAlarmState extends ChangeNotifier {
   /** Always sorted by `compareAlarms`. */
   alarmList: AlarmStatusModel[] = [];
@@ -153,7 +149,7 @@ export class SwitcherAlarmState extends ChangeNotifier {
     try {
       await this.host.onAlarmDataChanged(this.getLatestAlarmData());
     } catch (error) {
-      debugPrint(`闹钟数据保存失败: ${describe(error)}`);
+      debugPrint(`闹钟数据保存失败: ${causeText(error)}`);
     }
   }
 
@@ -165,7 +161,7 @@ export class SwitcherAlarmState extends ChangeNotifier {
     try {
       decision = decidePendingAlarm(this.alarmList, map);
     } catch (error) {
-      debugPrint(`闹钟修改无效: ${describe(error)}`);
+      debugPrint(`闹钟修改无效: ${causeText(error)}`);
       return;
     }
     if (decision.kind === 'toast') this.host.showToast(decision.key);
@@ -221,7 +217,7 @@ export class SwitcherAlarmState extends ChangeNotifier {
       await this.host.onUpdate(source, alarm.writeParameters());
     } catch (error) {
       // A failed write is not reported: the sensor's next records show what it holds.
-      debugPrint(`闹钟写入失败: ${describe(error)}`);
+      debugPrint(`闹钟写入失败: ${causeText(error)}`);
     }
     this.addAlarmStatus(alarm);
     await this.dataChanged();

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, sp } from '../../../app/config/common';
 import { InternationalString } from '../../../app/config/international-string';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint, logFailure } from '../../../app/tools/log';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
 import { ToastTool } from '../../../app/tools/toast-tool';
 import type { AlarmStatusModel } from '../../../device/model/alarm-status-model';
@@ -85,7 +85,7 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
     appliedMap.current = alarmMap;
     state.pendingMap = { ...alarmMap };
     state.pendingAlarm().catch((error: unknown) => {
-      debugPrint(`闹钟修改失败: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`闹钟修改失败: ${causeText(error)}`);
     });
   }, [state, alarmMap]);
 
@@ -94,10 +94,6 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
   const inactiveColor = twoColours ? (node.colors[0] as number) : defaultSwitchInactiveColor;
   const box = boxHeightStandard();
   const text = InternationalString.instance;
-  const report = (what: string) => (error: unknown) => {
-    debugPrint(`${what}失败: ${error instanceof Error ? error.message : String(error)}`);
-  };
-
   return (
     <div
       data-testid="switcher-alarm"
@@ -128,7 +124,7 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
           size={switchSize}
           knobSize={knobSize}
           onChanged={async (shownOn) => {
-            await state.masterTap(shownOn).catch(report('闹钟总开关'));
+            await state.masterTap(shownOn).catch(logFailure('闹钟总开关'));
             return undefined;
           }}
           activeColor={activeColor}
@@ -147,9 +143,9 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
                 tabIndex={0}
                 data-testid="alarm-row"
                 data-alarm-id={alarm.alarmId}
-                onClick={() => void state.alarmChange(alarm).catch(report('闹钟编辑'))}
+                onClick={() => void state.alarmChange(alarm).catch(logFailure('闹钟编辑'))}
                 onKeyDown={(event) => {
-                  if (event.key === 'Enter') void state.alarmChange(alarm).catch(report('闹钟编辑'));
+                  if (event.key === 'Enter') void state.alarmChange(alarm).catch(logFailure('闹钟编辑'));
                 }}
                 style={{
                   display: 'flex',
@@ -191,7 +187,7 @@ export function SwitcherAlarm(props: SwitcherAlarmProps) {
       {state.isMasterOn ? (
         <NoSplashButton
           data-testid="alarm-add-button"
-          onClick={() => void state.alarmChange().catch(report('添加闹钟'))}
+          onClick={() => void state.alarmChange().catch(logFailure('添加闹钟'))}
           style={{
             display: 'flex',
             alignItems: 'center',

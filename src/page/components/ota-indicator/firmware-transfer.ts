@@ -2,7 +2,7 @@
 // bounded retries. It only sees a small port (one write, the two flags, a clock), so the indicator
 // wires it to the Bluetooth manager and tests and benchmarks to whatever they like.
 
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
 import {
   blockCount,
   dataBlock,
@@ -109,6 +109,6 @@ export async function executeFirmwareTransfer(
     debugPrint('固件升级数据发送完成');
     return { kind: 'complete', blocks };
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', reason: causeText(error) };
   }
 }

@@ -9,11 +9,12 @@ import {
   OtaProcessEvent,
   type Subscription,
 } from '../../../app/config/event';
-import { InternationalString } from '../../../app/config/international-string';
+import { uiText } from '../../../app/config/international-string';
 import { appSettings } from '../../../app/config/settings';
 import { AppInfoModel } from '../../../app/model/app-info-model';
 import { isLoopbackHost, NetManager, resolveAppUrl } from '../../../app/net/net-manager';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
+import { isJsonMap } from '../../../app/tools/storage-tool';
 import { ToastTool } from '../../../app/tools/toast-tool';
 import { BleManager } from '../../../device/ble-manager';
 import { DeviceManager } from '../../../device/device-manager';
@@ -78,14 +79,6 @@ function decimal(text: string): number | undefined {
   if (!DECIMAL.test(t)) return undefined;
   const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
 }
 
 /** Product name as part of a file name: letters, digits, "_" and "-" only. */
@@ -167,7 +160,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
   }
 
   get buttonLabel(): string {
-    return this.progress === 100 ? text('upgrade') : `${text('upgrading')}${this.progress}%`;
+    return this.progress === 100 ? uiText('upgrade') : `${uiText('upgrading')}${this.progress}%`;
   }
 
   // ---- life -----------------------------------------------------------------------------------
@@ -181,7 +174,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       eventBus.on(OtaProcessEvent, (event) => this.onOtaProcess(event)),
     );
     void this.getProductVersionInfo().catch((error: unknown) => {
-      debugPrint(`固件版本读取失败: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`固件版本读取失败: ${causeText(error)}`);
     });
   }
 
@@ -212,16 +205,16 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
 
     if (this.otaInformationSource) {
       if (AppInfoModel.instance.networkState === '0') {
-        ToastTool.showToast(text('netError'));
+        ToastTool.showToast(uiText('netError'));
         this.remoteVersion = '-1';
         this.rebuild();
       } else {
         const answer = await this.fetch(this.otaInformationSource, { product_id: productId });
         if (this.isDisposed) return;
-        if (isMap(answer)) {
+        if (isJsonMap(answer)) {
           const data = answer.data;
           // An offer without a usable "data" ends the check here.
-          if (!isMap(data)) return;
+          if (!isJsonMap(data)) return;
           if ('firmware_version' in data) {
             this.remoteVersion = data.firmware_version == null ? '' : String(data.firmware_version);
             if (this.remoteVersion === '') this.remoteVersion = '-1';
@@ -261,7 +254,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
     try {
       return await this.current.onFetch(source, parameters);
     } catch (error) {
-      debugPrint(`读取失败 ${source.key}: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`读取失败 ${source.key}: ${causeText(error)}`);
       return undefined;
     }
   }
@@ -283,11 +276,11 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
   async deviceOta(): Promise<void> {
     if (!this.hasNewFirmware || this.isDisposed) return;
     if (!this.current.isReady) {
-      ToastTool.showToast(text('deviceDisconnected'));
+      ToastTool.showToast(uiText('deviceDisconnected'));
       return;
     }
     if (this.isUpgrading) {
-      if (this.isTransferring) ToastTool.showToast(text('otaProcess'));
+      if (this.isTransferring) ToastTool.showToast(uiText('otaProcess'));
       return;
     }
     this.isUpgrading = true;
@@ -299,7 +292,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
     }
     if (this.firmwareUrl === '' || !isAllowedFirmwareUrl(this.firmwareUrl)) {
       if (this.firmwareUrl !== '') debugPrint(`固件地址不安全, 已拒绝: ${this.firmwareUrl}`);
-      ToastTool.showToast(text('lackOfRemoteFile'));
+      ToastTool.showToast(uiText('lackOfRemoteFile'));
       this.isUpgrading = false;
       return;
     }
@@ -316,8 +309,8 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
     try {
       file = await platform.tempFiles.readBytes(saved);
     } catch (error) {
-      debugPrint(`固件文件读取失败: ${error instanceof Error ? error.message : String(error)}`);
-      ToastTool.showToast(text('operationFailed'));
+      debugPrint(`固件文件读取失败: ${causeText(error)}`);
+      ToastTool.showToast(uiText('operationFailed'));
       this.isUpgrading = false;
       return;
     }
@@ -328,7 +321,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
     if (!isTransferableFirmwareSize(file.length)) {
       // Nothing is written to the sensor: the controller has not even been asked.
       debugPrint(`固件文件大小不可用: ${file.length} 字节`);
-      ToastTool.showToast(text('lackOfRemoteFile'));
+      ToastTool.showToast(uiText('lackOfRemoteFile'));
       this.isUpgrading = false;
       return;
     }
@@ -342,7 +335,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       eventBus.fire(new OtaProcessEvent(this.current.deviceMac, true, false));
       return;
     }
-    ToastTool.showToast(text('deviceLowPower'));
+    ToastTool.showToast(uiText('deviceLowPower'));
     this.isUpgrading = false;
     this.firmwareFile = undefined;
   }
@@ -389,7 +382,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
     // The controller's answer. A second answer must not start a second transfer.
     if (this.isTransferring) return;
     if (!this.firmwareFile || !this.isUpgrading) {
-      ToastTool.showToast(text('fileNotExist'));
+      ToastTool.showToast(uiText('fileNotExist'));
       // The controller is in update mode by now: bring it back.
       this.otaDiscontinue();
       return;
@@ -412,7 +405,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       this.isTransferring = false;
       this.rebuild();
       eventBus.fire(new OtaProcessEvent(this.current.deviceMac, false, false));
-      ToastTool.showToast(text('deviceDisconnected'));
+      ToastTool.showToast(uiText('deviceDisconnected'));
     }
   }
 
@@ -427,9 +420,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       return await this.services.write(this.current.deviceMac, characteristic, bytes);
     } catch (error) {
       const index = bytes.length === 20 ? bytes[0]! | (bytes[1]! << 8) : -1;
-      debugPrint(
-        `固件写入失败 进度 ${this.progress}%, 块 ${index}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugPrint(`固件写入失败 进度 ${this.progress}%, 块 ${index}: ${causeText(error)}`);
       return false;
     }
   }
@@ -450,7 +441,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       : undefined;
     if (!characteristic || !file) {
       debugPrint('未找到固件升级特征');
-      ToastTool.showToast(text('deviceDisconnected'));
+      ToastTool.showToast(uiText('deviceDisconnected'));
       this.otaDiscontinue();
       return;
     }
@@ -473,7 +464,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
         this.hasNewFirmware = false;
         this.firmwareFile = undefined;
         this.rebuild();
-        ToastTool.showToast(text('complete'));
+        ToastTool.showToast(uiText('complete'));
         break;
       case 'stopped':
         debugPrint(`固件升级中止: ${outcome.reason}`);
@@ -488,7 +479,7 @@ export class OTAIndicatorBrindlexState extends ChangeNotifier {
       case 'failed':
         debugPrint(`固件升级失败: ${outcome.reason}`);
         this.otaDiscontinue();
-        ToastTool.showToast(text('operationFailed'));
+        ToastTool.showToast(uiText('operationFailed'));
         break;
     }
   }

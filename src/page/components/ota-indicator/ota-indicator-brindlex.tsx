@@ -7,9 +7,9 @@ import {
   screenWidth,
   sp,
 } from '../../../app/config/common';
-import { InternationalString } from '../../../app/config/international-string';
+import { uiText } from '../../../app/config/international-string';
 import { cssColor } from '../../../app/tools/css-color';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
 import { DataParser } from '../../../device/model/data-parser';
 import {
@@ -44,10 +44,6 @@ const darkText = 0xff2c2c2c;
 export interface OTAIndicatorBrindlexViewProps extends OTAIndicatorBrindlexProps {
   /** Replaces parts of the world the state talks to (tests). */
   services?: Partial<OtaIndicatorServices>;
-}
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
 }
 
 export function OTAIndicatorBrindlex({ services, ...props }: OTAIndicatorBrindlexViewProps) {
@@ -87,7 +83,7 @@ export function OTAIndicatorBrindlex({ services, ...props }: OTAIndicatorBrindle
     return (
       <div data-testid="ota-indicator" data-state="latest" style={column}>
         <div data-testid="ota-latest" style={{ fontSize: sp(16), color: cssColor(darkText) }}>
-          {text('isLatestVersion')}
+          {uiText('isLatestVersion')}
         </div>
         <div style={{ height: box }} />
       </div>
@@ -100,7 +96,7 @@ export function OTAIndicatorBrindlex({ services, ...props }: OTAIndicatorBrindle
       style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssColor(darkText) }}
     >
       <span>
-        {text(label)}: {shownVersion(version)}
+        {uiText(label)}: {shownVersion(version)}
       </span>
       {version === '' ? <LoadingSpinner size={12} testId={`${testId}-spinner`} /> : null}
     </div>
@@ -119,7 +115,7 @@ export function OTAIndicatorBrindlex({ services, ...props }: OTAIndicatorBrindle
         data-testid="ota-upgrade-button"
         onClick={() => {
           void state.deviceOta().catch((error: unknown) => {
-            debugPrint(`固件升级启动失败: ${error instanceof Error ? error.message : String(error)}`);
+            debugPrint(`固件升级启动失败: ${causeText(error)}`);
           });
         }}
         style={{

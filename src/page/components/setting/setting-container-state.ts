@@ -6,14 +6,15 @@ import { type ApiReply, isSuccessReply, replyMessage } from '../../../app/api/ap
 import { type DeviceUpdate, PROPERTY_DEVICE_PATH, updateDevice } from '../../../app/api/property';
 import { ChangeNotifier } from '../../../app/basic/basic-view-model';
 import { ModuleType } from '../../../app/config/common';
-import { InternationalString } from '../../../app/config/international-string';
+import { uiText } from '../../../app/config/international-string';
 import { AppInfoModel } from '../../../app/model/app-info-model';
 import type { DeviceModel } from '../../../app/model/device-model';
 import { UserModel } from '../../../app/model/user-model';
 import { Application } from '../../../app/router/application';
 import { FluroParamsTool } from '../../../app/router/fluro-params-tool';
 import { TransitionType } from '../../../app/router/router';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
+import { isJsonMap } from '../../../app/tools/storage-tool';
 import { ToastTool } from '../../../app/tools/toast-tool';
 import { limitCharacters, popupInputMaxLength } from '../../../app/widgets/popup-text-input-box';
 import { TextEditingController } from '../../../app/widgets/text-editing-controller';
@@ -177,25 +178,13 @@ function sameValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Shows why a request did not go through: the server's msg, or "netError" without a reply. */
 function showFailure(reply: unknown): void {
-  if (!isMap(reply)) {
-    ToastTool.showToast(text('netError'));
+  if (!isJsonMap(reply)) {
+    ToastTool.showToast(uiText('netError'));
     return;
   }
-  ToastTool.showToast(replyMessage(reply) || text('operationFailed'));
+  ToastTool.showToast(replyMessage(reply) || uiText('operationFailed'));
 }
 
 export interface SettingContainerOptions {
@@ -313,7 +302,7 @@ export class SettingContainerState extends ChangeNotifier {
       this.valueMap.set(key, answer);
       this.rebuild();
     } catch (error) {
-      debugPrint(`读取失败 ${key}: ${describe(error)}`);
+      debugPrint(`读取失败 ${key}: ${causeText(error)}`);
     } finally {
       this.reading.delete(key);
     }
@@ -339,7 +328,7 @@ export class SettingContainerState extends ChangeNotifier {
       const offer = await this.current.onFetch(node, last, {
         parameters: { product_id: this.current.productId },
       });
-      if (isMap(offer) && isMap(offer.data)) {
+      if (isJsonMap(offer) && isJsonMap(offer.data)) {
         const version = offer.data.firmware_version;
         if (version !== undefined && version !== null && version !== '') {
           const value = decimal(version);
@@ -351,7 +340,7 @@ export class SettingContainerState extends ChangeNotifier {
         }
       }
     } catch (error) {
-      debugPrint(`固件版本比较失败: ${describe(error)}`);
+      debugPrint(`固件版本比较失败: ${causeText(error)}`);
     }
     if (this.localVersion === -1 || this.remoteVersion === -1) {
       this.isComparing = false;
@@ -378,7 +367,7 @@ export class SettingContainerState extends ChangeNotifier {
         void this.runAction(row.node);
         break;
       case 'device_upgrade':
-        if (!this.current.isReady) ToastTool.showToast(text('deviceDisconnected'));
+        if (!this.current.isReady) ToastTool.showToast(uiText('deviceDisconnected'));
         else void this.runAction(row.node);
         break;
       case 'device_feedback':
@@ -393,7 +382,7 @@ export class SettingContainerState extends ChangeNotifier {
     try {
       await this.current.onAction(node);
     } catch (error) {
-      debugPrint(`执行操作失败: ${describe(error)}`);
+      debugPrint(`执行操作失败: ${causeText(error)}`);
     }
   }
 
@@ -401,7 +390,7 @@ export class SettingContainerState extends ChangeNotifier {
     try {
       return Application.router.navigateTo<T>(path, { transition: TransitionType.inFromRight });
     } catch (error) {
-      debugPrint(`页面打开失败 ${path}: ${describe(error)}`);
+      debugPrint(`页面打开失败 ${path}: ${causeText(error)}`);
       return Promise.resolve(undefined);
     }
   }
@@ -423,7 +412,7 @@ export class SettingContainerState extends ChangeNotifier {
       this.rebuild();
     }
     if (answer === undefined || answer === null) {
-      ToastTool.showToast(text('deviceDisconnected'));
+      ToastTool.showToast(uiText('deviceDisconnected'));
       return undefined;
     }
     return answer === true;
@@ -514,7 +503,7 @@ export class SettingContainerState extends ChangeNotifier {
   async confirmDelete(node: ViewStructureModel): Promise<void> {
     if (this.requesting) return;
     if (AppInfoModel.instance.networkState === '0') {
-      ToastTool.showToast(text('netError'));
+      ToastTool.showToast(uiText('netError'));
       return;
     }
     this.requesting = true;
@@ -524,7 +513,7 @@ export class SettingContainerState extends ChangeNotifier {
         parameters: { user_id: UserModel.instance.userId ?? '' },
       });
     } catch (error) {
-      debugPrint(`删除设备失败: ${describe(error)}`);
+      debugPrint(`删除设备失败: ${causeText(error)}`);
     } finally {
       this.requesting = false;
     }
@@ -544,7 +533,7 @@ export class SettingContainerState extends ChangeNotifier {
       debugPrint(`修改设备 参数: ${JSON.stringify(update)}`);
       return await updateDevice(update);
     } catch (error) {
-      debugPrint(`修改设备失败: ${describe(error)}`);
+      debugPrint(`修改设备失败: ${causeText(error)}`);
       return undefined;
     } finally {
       this.requesting = false;

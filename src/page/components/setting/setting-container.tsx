@@ -1,10 +1,10 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, screenHeight, sp } from '../../../app/config/common';
-import { InternationalString } from '../../../app/config/international-string';
+import { uiText } from '../../../app/config/international-string';
 import { UserModel } from '../../../app/model/user-model';
 import { cssColor } from '../../../app/tools/css-color';
-import { debugPrint } from '../../../app/tools/log';
+import { logFailure } from '../../../app/tools/log';
 import { NoSplashButton } from '../../../app/tools/no-splash-factory';
 import { PopupBoxStandardButton, PopupTextInputBox } from '../../../app/widgets/popup-text-input-box';
 import { AnimationStatus, type FrameScheduler } from '../../animation/animation-controller';
@@ -37,10 +37,6 @@ export interface SettingContainerViewProps extends SettingContainerProps {
   /** Room kept free at the top for the app bar (without the status bar). */
   topInset?: number;
   scheduler?: FrameScheduler;
-}
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
 }
 
 function blurActive(): void {
@@ -148,7 +144,7 @@ function rowFrame(testId: string, children: ReactNode, onTap?: () => void): Reac
 function Label({ name }: { name: string }) {
   return (
     <span style={{ flex: 'none', fontSize: sp(11), fontWeight: 500, color: cssColor(labelColor) }}>
-      {text(name)}
+      {uiText(name)}
     </span>
   );
 }
@@ -233,7 +229,7 @@ export function viewGenerator(
             color: 'rgba(124, 124, 124, 0.588)',
           }}
         >
-          {text(row.key)}
+          {uiText(row.key)}
         </div>
       );
     case 'navigation': {
@@ -286,7 +282,7 @@ export function viewGenerator(
             isOn={state.switchIsOn(node)}
             onChanged={(shownOn) => state.switchChanged(node, shownOn)}
             iconUrl=""
-            title={text(row.key)}
+            title={uiText(row.key)}
             titleColor={node.textColors[0]}
             activeColor={lastColor(node) ?? 0xffffffff}
             inactiveColor={firstColor(node) ?? 0xff9e9e9e}
@@ -378,7 +374,7 @@ export function operationViewGenerator(
       keyboard,
       <PopupTextInputBox
         testId="setting-rename-box"
-        title={text('nicknameInputTips')}
+        title={uiText('nicknameInputTips')}
         hint=""
         hasInput
         controller={state.nameController}
@@ -386,11 +382,11 @@ export function operationViewGenerator(
           <PopupBoxStandardButton
             key="confirm"
             testId="setting-rename-confirm"
-            text={text('confirm')}
+            text={uiText('confirm')}
             textColor={0xffffffff}
             backgroundColor={confirmColor}
             onPressed={() => {
-              void state.confirmRename().catch(report('重命名'));
+              void state.confirmRename().catch(logFailure('重命名'));
             }}
           />,
         ]}
@@ -423,7 +419,7 @@ export function operationViewGenerator(
             fontWeight: 500,
           }}
         >
-          {text('deviceDelete')}
+          {uiText('deviceDelete')}
         </NoSplashButton>
       </div>
       {sheetLayer(
@@ -433,14 +429,14 @@ export function operationViewGenerator(
         keyboard,
         <PopupTextInputBox
           testId="setting-delete-box"
-          title={text('deleteDevice')}
+          title={uiText('deleteDevice')}
           hint=""
           hasInput={false}
           buttons={[
             <PopupBoxStandardButton
               key="cancel"
               testId="setting-delete-cancel"
-              text={text('cancel')}
+              text={uiText('cancel')}
               textColor={0xff2c2c2c}
               backgroundColor={0xffe6e6e6}
               onPressed={() => state.closeSheet()}
@@ -448,11 +444,11 @@ export function operationViewGenerator(
             <PopupBoxStandardButton
               key="delete"
               testId="setting-delete-confirm"
-              text={text('delete')}
+              text={uiText('delete')}
               textColor={0xffffffff}
               backgroundColor={confirmColor}
               onPressed={() => {
-                void state.confirmDelete(row.node).catch(report('删除设备'));
+                void state.confirmDelete(row.node).catch(logFailure('删除设备'));
               }}
             />,
           ]}
@@ -460,10 +456,6 @@ export function operationViewGenerator(
       )}
     </>
   );
-}
-
-function report(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what}失败: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 // ---- the route view for the device page -----------------------------------------------------------

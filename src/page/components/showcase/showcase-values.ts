@@ -1,16 +1,12 @@
 // The numbers the showcases show, worked out from the device's raw values. One place fixes them so
 // the board and the catalogue cannot drift apart.
 
-import { DataParser, type DecodedValue } from '../../../device/model/data-parser';
+import { DataParser, type DecodedValue, isByteList } from '../../../device/model/data-parser';
 import type { DeviceInformationModel } from '../../../device/model/device-information-model';
 import { PresentationStyle } from '../../../device/model/device-information-model';
 
 /** What the sensor sends when it has no CO2 reading. */
 export const co2NoReading = 0xffff;
-
-function isByteList(value: unknown): value is number[] {
-  return Array.isArray(value) && value.every((b) => typeof b === 'number');
-}
 
 function decode(source: DeviceInformationModel, bytes: readonly number[]): DecodedValue {
   return DataParser.getData(source.key, source.resolution, bytes);

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { InternationalString } from '../../../app/config/international-string';
 import { cssColor } from '../../../app/tools/css-color';
-import { debugPrint } from '../../../app/tools/log';
+import { causeText, debugPrint } from '../../../app/tools/log';
 import { ToastTool } from '../../../app/tools/toast-tool';
 import type { Color } from '../../../device/model/view-structure-model';
 import { AnimationController, AnimationStatus } from '../../animation/animation-controller';
@@ -80,7 +80,7 @@ export function ItemSwitcher({
       if (answer === false)
         ToastTool.showToast(InternationalString.instance.stringWithName('operationFailed'));
     } catch (error) {
-      debugPrint(`开关操作失败: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`开关操作失败: ${causeText(error)}`);
       ToastTool.showToast(InternationalString.instance.stringWithName('operationFailed'));
     } finally {
       busy.current = false;
