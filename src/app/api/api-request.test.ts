@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NetRequestError } from '../net/net-manager';
-import { ApiReplyError, isSuccessReply, mapData, readReply } from './api-request';
+import { ApiReplyError, isSuccessReply, listData, mapData, readReply } from './api-request';
 
 const check = (data: unknown) => mapData(data).name as string;
 
@@ -23,6 +23,14 @@ describe('reading a reply', () => {
     expect(read).toThrow(ApiReplyError);
     expect(read).toThrow(NetRequestError);
     expect(read).toThrow('访问api/x/错误，reason = reply data: data is not an object');
+  });
+
+  it.each([
+    [{}, 'rooms is not a list'],
+    ['x', 'rooms is not a list'],
+  ])('a list check names what is wrong in %j', (data, message) => {
+    expect(() => readReply('api/x/', { code: 0, data }, (d) => listData(d, 'rooms'))).toThrow(message);
+    expect(readReply('api/x/', { code: 0, data: [1] }, (d) => listData(d, 'rooms')).data).toEqual([1]);
   });
 
   it('leaves the data of a refusal unchecked', () => {

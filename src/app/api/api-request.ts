@@ -68,6 +68,12 @@ export function mapData(data: unknown, what = 'data'): JsonMap {
   return data;
 }
 
+/** A list, or a shape failure naming `what`. */
+export function listData(data: unknown, what = 'data'): unknown[] {
+  if (!Array.isArray(data)) throw new ReplyShapeError(`${what} is not a list`);
+  return data;
+}
+
 export function readReply<T>(path: string, reply: NetReply, check: ReplyCheck<T>): ApiReply<T> {
   const msg = replyMessage(reply);
   if (!isSuccessCode(reply.code)) return { ok: false, code: reply.code, msg, data: reply.data };

@@ -1,7 +1,7 @@
 import type { NotificationPage } from '../model/message-center-model';
 import { UserModel } from '../model/user-model';
 import type { JsonMap } from '../tools/storage-tool';
-import { type ApiReply, apiGet, apiPost, mapData, ReplyShapeError } from './api-request';
+import { type ApiReply, apiGet, apiPost, listData, mapData } from './api-request';
 
 export const BASIC_INFO_PATH = 'api/basic/getBasicInfo/';
 
@@ -33,8 +33,12 @@ export function getNotificationList(
     NOTIFICATION_LIST_PATH,
     (data) => {
       const map = mapData(data);
-      if (!Array.isArray(map.data)) throw new ReplyShapeError('data "data" is not a list');
-      return { data: map.data, previous: map.previous, next: map.next, current: map.current };
+      return {
+        data: listData(map.data, 'data "data"'),
+        previous: map.previous,
+        next: map.next,
+        current: map.current,
+      };
     },
     { headers: UserModel.instance.getTokenHeaders(), fullPath: options.fullPath },
   );

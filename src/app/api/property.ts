@@ -1,6 +1,6 @@
 import { type DeviceModel, deviceListFromInterface } from '../model/device-model';
 import { UserModel } from '../model/user-model';
-import { type ApiReply, anyData, apiDelete, apiGet, apiPut, ReplyShapeError } from './api-request';
+import { type ApiReply, anyData, apiDelete, apiGet, apiPut, listData } from './api-request';
 
 /** Also the source of the settings page's delete, which goes through the device page's data sources. */
 export const PROPERTY_DEVICE_PATH = 'api/property/device/';
@@ -35,8 +35,7 @@ export function deleteDevices(deviceIds: readonly string[]): Promise<ApiReply<un
 }
 
 function readDeviceList(data: unknown): DeviceModel[] {
-  if (!Array.isArray(data)) throw new ReplyShapeError('data is not a list');
-  return deviceListFromInterface(data);
+  return deviceListFromInterface(listData(data));
 }
 
 /** The signed-in user's devices, in server order; records that do not parse are left out. */
