@@ -1,6 +1,7 @@
-// Cold start of the production build in Chromium: navigation to the splash ring's first paint,
-// a tap on the ring to the shell's first paint, and the initial JavaScript size (gzip), against
-// a bare React page built with the same setup.
+// Cold start of the production build in Chromium: navigation to the splash ring's first paint
+// against a bare React page built with the same setup (paired runs, target at most 1.2 times),
+// the initial JavaScript size (gzip, target at most 90 kB), the scripts fetched before the ring
+// painted, and a tap on the ring to the shell's first paint.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,9 @@ import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 7;
+const RUNS = 15;
+const TARGET_RATIO = 1.2;
+const TARGET_GZIP_KB = 90;
 
 /**
  * In the page: window.__paintedAt resolves performance.now() at the second frame after `selector`
@@ -64,14 +67,38 @@ function initialJsGzip(outDir: string): { files: number; raw: number; gzip: numb
   return { files: new Set(refs).size, raw, gzip };
 }
 
-async function firstPaint(browser: Browser, url: string, selector: string): Promise<number> {
+interface Paint {
+  at: number;
+  /** Script files whose fetch started before the paint, by file name. */
+  scripts: string[];
+}
+
+/** Chunk file name to what it holds: the package, or the source file, it was built from. */
+function chunkSources(outDir: string): Map<string, string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
+  const names = new Map<string, string>();
+  for (const [source, chunk] of Object.entries(manifest)) {
+    const name = chunk.file.slice(chunk.file.lastIndexOf('/') + 1);
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+    names.set(name, chunk.isEntry ? 'entry' : (pkg ?? source));
+  }
+  return names;
+}
+
+async function firstPaint(browser: Browser, url: string, selector: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
   await page.addInitScript(paintProbe(selector));
   await page.goto(url);
   const at = (await page.evaluate('window.__paintedAt')) as number;
+  const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js') && e.startTime < ${at})
+    .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1))`)) as string[];
   await context.close();
-  return at;
+  return { at, scripts };
 }
 
 async function tapToShell(browser: Browser, url: string): Promise<number> {
@@ -89,11 +116,18 @@ async function tapToShell(browser: Browser, url: string): Promise<number> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 export async function run(): Promise<void> {
   const appOut = join(root, 'node_modules/.bench/app');
   const bareOut = join(root, 'node_modules/.bench/bare');
-  await build({ root, mode: 'production', logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
+  await build({
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: appOut, emptyOutDir: true, manifest: true },
+  });
+  const sources = chunkSources(appOut);
   await build({
     configFile: false,
     root: join(root, 'bench/bare'),
@@ -104,8 +138,10 @@ export async function run(): Promise<void> {
 
   const app = initialJsGzip(appOut);
   const bare = initialJsGzip(bareOut);
+  const appKb = app.gzip / 1024;
   console.log(
-    `initial JS: app ${(app.gzip / 1024).toFixed(1)} kB gzip (${app.files} files, ${(app.raw / 1024).toFixed(1)} kB raw); bare React ${(bare.gzip / 1024).toFixed(1)} kB gzip; target <= 150 kB`,
+    `initial JS: app ${appKb.toFixed(1)} kB gzip (${app.files} files, ${(app.raw / 1024).toFixed(1)} kB raw); ` +
+      `bare React ${(bare.gzip / 1024).toFixed(1)} kB gzip (target <= ${TARGET_GZIP_KB} kB: ${verdict(appKb <= TARGET_GZIP_KB)})`,
   );
 
   const appServer = await serve(appOut);
@@ -114,17 +150,33 @@ export async function run(): Promise<void> {
   try {
     const splash: number[] = [];
     const barePaint: number[] = [];
+    const ratios: number[] = [];
     const shell: number[] = [];
+    const before = new Map<string, number>();
     for (let i = 0; i < RUNS; i++) {
-      barePaint.push(await firstPaint(browser, bareServer.url, '[data-testid="bare-root"]'));
-      splash.push(await firstPaint(browser, appServer.url, '[data-testid="splash-ring"]'));
+      // Alternating which goes first keeps a drift of the machine out of the pairs.
+      const pair: Paint[] = [];
+      for (const side of i % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) {
+        pair[side === 'bare' ? 0 : 1] =
+          side === 'bare'
+            ? await firstPaint(browser, bareServer.url, '[data-testid="bare-root"]')
+            : await firstPaint(browser, appServer.url, '[data-testid="splash-ring"]');
+      }
+      const [b, a] = pair as [Paint, Paint];
+      barePaint.push(b.at);
+      splash.push(a.at);
+      ratios.push(a.at / b.at);
+      for (const name of a.scripts) before.set(name, (before.get(name) ?? 0) + 1);
       shell.push(await tapToShell(browser, appServer.url));
     }
-    const s = median(splash);
-    const b = median(barePaint);
+    const ratio = median(ratios);
     console.log(
-      `navigation -> splash ring painted: ${s.toFixed(1)} ms (median of ${RUNS}); bare React page: ${b.toFixed(1)} ms; ratio ${(s / b).toFixed(2)}x (target <= 1.5x)`,
+      `navigation -> splash ring painted: ${median(splash).toFixed(1)} ms; bare React page: ${median(barePaint).toFixed(1)} ms ` +
+        `(medians of ${RUNS} paired runs); ratio ${ratio.toFixed(2)}x median of pairs, min ${Math.min(...ratios).toFixed(2)}x ` +
+        `(target <= ${TARGET_RATIO}x: ${verdict(ratio <= TARGET_RATIO)})`,
     );
+    const usual = [...before].filter(([, n]) => n > RUNS / 2).map(([name]) => sources.get(name) ?? name);
+    console.log(`scripts fetched before the ring painted: ${usual.length} (${usual.join(', ')})`);
     console.log(`tap on the ring -> shell painted: ${median(shell).toFixed(1)} ms (median of ${RUNS})`);
   } finally {
     await browser.close();
