@@ -2,13 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerAccountPages } from './account/account-routes';
 import { appSettings } from './app/config/settings';
+import { afterFirstPaint } from './app/first-paint';
 import { setProductConfigurationParser } from './app/load-data';
+import { preloadUploadCode } from './app/net/object-storage-client';
 import { QuilloLifeApp } from './app/quillo-life-app';
+import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
 import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
 import type { BleCentral } from './platform/ble/ble-central';
-import { configureBleCentralFor } from './platform/ble/index';
+import { configureBleCentralFor, preloadBleCentral } from './platform/ble/index';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { configurePlatform, type PlatformKind, platform } from './platform/index';
 
@@ -69,6 +72,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
       webPlatformKind: settings.platformKind,
       webAppVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
       log: debugPrint,
+      pluginsAfter: afterFirstPaint(),
     }),
   );
   // The product records belong to the device layer; its parser loads with the first configuration.
@@ -82,4 +86,10 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   registerAccountPages();
   registerHomeScreens();
   whenWindowHasSize(mountApp);
+  // What the splash does not need loads during its countdown.
+  void afterFirstPaint().then(() => {
+    void preloadTabBarPage();
+    preloadBleCentral();
+    preloadUploadCode();
+  });
 }

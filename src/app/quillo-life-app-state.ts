@@ -17,7 +17,7 @@ import type { RoutePage } from './router/router';
 import { Router } from './router/router';
 import { Routes } from './router/routes';
 import { SplashScreenPage } from './splash/splash-screen-page';
-import { TabBarPage } from './tab-bar/tab-bar-page';
+import { TabBarShell } from './tab-bar/tab-bar-shell';
 import { debugPrint } from './tools/log';
 
 /** The app lifecycle states the root state tells apart. */
@@ -63,7 +63,7 @@ export class QuilloLifeAppState {
   }
 
   private createRouter(): void {
-    registerRoutePage('/', TabBarPage);
+    registerRoutePage('/', TabBarShell);
     const router = new Router();
     Routes.configureRoutes(router);
     Application.router = router;

@@ -95,6 +95,7 @@ describe('Capacitor platform', () => {
     state.networkListeners = [];
     state.removedHandles = 0;
     state.exitCalls = 0;
+    state.resolveRegistration = undefined;
   });
 
   it.each([
@@ -136,6 +137,7 @@ describe('Capacitor platform', () => {
     const p = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
     const seen: boolean[] = [];
     const stop = p.network.onChange((c) => seen.push(c));
+    await new Promise((r) => setTimeout(r, 0));
     stop();
     state.resolveRegistration?.();
     await new Promise((r) => setTimeout(r, 0));
@@ -143,11 +145,38 @@ describe('Capacitor platform', () => {
     expect(state.networkListeners).toEqual([]);
   });
 
-  it('exits through the App plugin on the phone', () => {
+  it('exits through the App plugin on the phone', async () => {
     state.native = true;
     state.platform = 'android';
     createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' }).app.exit(0);
+    await new Promise((r) => setTimeout(r, 0));
     expect(state.exitCalls).toBe(1);
+  });
+
+  it('holds every plugin but the key-value store until the first screen has painted', async () => {
+    let painted!: () => void;
+    const p = createCapacitorPlatform({
+      webPlatformKind: 'android',
+      webAppVersion: '1.0.0',
+      pluginsAfter: new Promise<void>((resolve) => {
+        painted = resolve;
+      }),
+    });
+    const settled: string[] = [];
+    void p.network.isConnected().then(() => settled.push('network'));
+    void p.locale.getLocale().then((tag) => settled.push(tag));
+    void p.tempFiles.exists('x.json').then(() => settled.push('files'));
+    p.network.onChange(() => {});
+    await p.keyValue.set('appInfo', '{}');
+    expect(await p.keyValue.get('appInfo')).toBe('{}');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toEqual([]);
+    expect(state.resolveRegistration).toBeUndefined();
+
+    painted();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled.sort()).toEqual(['files', 'network', 'zh-CN']);
+    expect(state.resolveRegistration).toBeTypeOf('function');
   });
 });
 

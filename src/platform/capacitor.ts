@@ -1,10 +1,10 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { AppPlugin } from '@capacitor/app';
+import type { BrowserPlugin } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Network } from '@capacitor/network';
+import type { DevicePlugin } from '@capacitor/device';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import type { NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import {
   type PermissionName,
@@ -36,23 +36,44 @@ export interface CapacitorPlatformOptions {
   webAppVersion: string;
   /** Where the ports write what the developer should know (the app's log). */
   log?: (line: string) => void;
+  /**
+   * Every plugin but the key-value store's loads once this settles (the first screen has painted),
+   * so their code and web implementations do not compete with it. Calls made before wait for it.
+   */
+  pluginsAfter?: Promise<unknown>;
+}
+
+/** A plugin whose module loads at its first use, not before `after` settles. */
+type LaterPlugin<T> = () => Promise<T>;
+
+function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterPlugin<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= after.then(load, load);
+    return loaded;
+  };
 }
 
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
+  const after = options.pluginsAfter ?? Promise.resolve();
+  const device = later(after, () => import('@capacitor/device').then((m) => m.Device));
+  const app = later(after, () => import('@capacitor/app').then((m) => m.App));
   const keyValue = new PreferencesStore();
   return {
     kind: native ? nativeKind() : options.webPlatformKind,
     keyValue,
     secureKeyValue: native
-      ? new NativeSecureStore()
+      ? new NativeSecureStore(
+          later(after, () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)),
+        )
       : new WebSecureKeyValueStore(keyValue, new IndexedDbKeyHolder()),
     clock: systemClock,
-    tempFiles: new CacheDirectoryFiles(),
-    network: new CapacitorNetwork(),
-    app: new CapacitorApp(native, options.webAppVersion),
-    locale: new CapacitorLocale(native),
-    urlOpener: browserOpener,
+    tempFiles: new CacheDirectoryFiles(later(after, () => import('@capacitor/filesystem'))),
+    network: new CapacitorNetwork(later(after, () => import('@capacitor/network').then((m) => m.Network))),
+    app: new CapacitorApp(app, native, options.webAppVersion),
+    locale: new CapacitorLocale(device, native),
+    urlOpener: new BrowserOpener(later(after, () => import('@capacitor/browser').then((m) => m.Browser))),
     methodChannel: native ? new NativeMethodChannel() : webMethodChannel,
     // A browser has nothing to ask: every permission reads as granted (the development build sets them).
     permissions: native ? new NativePermissions(options.log ?? (() => {})) : new SettablePermissions(),
@@ -130,14 +151,16 @@ class PreferencesStore implements KeyValueStore {
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 class NativeSecureStore implements KeyValueStore {
-  get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+  constructor(private readonly plugin: LaterPlugin<SecureStoragePlugin>) {}
+
+  async get(key: string): Promise<string | null> {
+    return (await this.plugin()).getItem(key);
   }
-  set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+  async set(key: string, value: string): Promise<void> {
+    await (await this.plugin()).setItem(key, value);
   }
-  remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+  async remove(key: string): Promise<void> {
+    await (await this.plugin()).removeItem(key);
   }
 }
 
@@ -151,11 +174,19 @@ const systemClock: Clock = {
 
 /** Files under the cache directory. Everything is written as base64 so that reads look alike on every platform. */
 class CacheDirectoryFiles implements TempFiles {
-  private readonly directory = Directory.Cache;
+  constructor(
+    private readonly module: LaterPlugin<{ Filesystem: FilesystemPlugin; Directory: typeof Directory }>,
+  ) {}
+
+  private async cache(): Promise<{ fs: FilesystemPlugin; directory: Directory }> {
+    const { Filesystem, Directory } = await this.module();
+    return { fs: Filesystem, directory: Directory.Cache };
+  }
 
   async exists(path: string): Promise<boolean> {
+    const { fs, directory } = await this.cache();
     try {
-      await Filesystem.stat({ path, directory: this.directory });
+      await fs.stat({ path, directory });
       return true;
     } catch {
       return false;
@@ -171,30 +202,35 @@ class CacheDirectoryFiles implements TempFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path, directory: this.directory });
+    const { fs, directory } = await this.cache();
+    const { data } = await fs.readFile({ path, directory });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, directory: this.directory, data: toBase64(bytes), recursive: true });
+    const { fs, directory } = await this.cache();
+    await fs.writeFile({ path, directory, data: toBase64(bytes), recursive: true });
   }
 
   async remove(path: string): Promise<void> {
     if (!(await this.exists(path))) return;
-    await Filesystem.deleteFile({ path, directory: this.directory });
+    const { fs, directory } = await this.cache();
+    await fs.deleteFile({ path, directory });
   }
 
   async rename(from: string, to: string): Promise<void> {
     // Not every platform replaces an existing target.
     await this.remove(to);
-    await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+    const { fs, directory } = await this.cache();
+    await fs.rename({ from, to, directory, toDirectory: directory });
   }
 
   async mkdir(path: string): Promise<void> {
     if (await this.exists(path)) return;
+    const { fs, directory } = await this.cache();
     try {
-      await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
+      await fs.mkdir({ path, directory, recursive: true });
     } catch (error) {
       // Another caller may have made it in the meantime.
       if (!(await this.exists(path))) throw error;
@@ -220,31 +256,40 @@ function listen(register: () => Promise<PluginListenerHandle>): () => void {
 }
 
 class CapacitorNetwork implements NetworkStatus {
+  constructor(private readonly plugin: LaterPlugin<NetworkPlugin>) {}
+
   async isConnected(): Promise<boolean> {
-    return (await Network.getStatus()).connected;
+    return (await (await this.plugin()).getStatus()).connected;
   }
   onChange(listener: (connected: boolean) => void): () => void {
-    return listen(() => Network.addListener('networkStatusChange', (status) => listener(status.connected)));
+    return listen(async () =>
+      (await this.plugin()).addListener('networkStatusChange', (status) => listener(status.connected)),
+    );
   }
 }
 
 class CapacitorApp implements AppLifecycle {
   constructor(
+    private readonly plugin: LaterPlugin<AppPlugin>,
     private readonly native: boolean,
     private readonly webVersion: string,
   ) {}
 
   async getVersion(): Promise<string> {
     if (!this.native) return this.webVersion;
-    return (await App.getInfo()).version;
+    return (await (await this.plugin()).getInfo()).version;
   }
 
   onStateChange(listener: (isForeground: boolean) => void): () => void {
-    return listen(() => App.addListener('appStateChange', (state) => listener(state.isActive)));
+    return listen(async () =>
+      (await this.plugin()).addListener('appStateChange', (state) => listener(state.isActive)),
+    );
   }
 
   onBackButton(listener: () => void): () => void {
-    if (this.native) return listen(() => App.addListener('backButton', () => listener()));
+    if (this.native) {
+      return listen(async () => (await this.plugin()).addListener('backButton', () => listener()));
+    }
     const onPop = () => listener();
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -252,7 +297,7 @@ class CapacitorApp implements AppLifecycle {
 
   exit(code: number): void {
     if (this.native) {
-      void App.exitApp();
+      void this.plugin().then((app) => app.exitApp());
       return;
     }
     // A browser tab cannot end itself unless script opened it; leave the app for a blank page instead.
@@ -262,10 +307,13 @@ class CapacitorApp implements AppLifecycle {
 }
 
 class CapacitorLocale implements LocaleInfo {
-  constructor(private readonly native: boolean) {}
+  constructor(
+    private readonly plugin: LaterPlugin<DevicePlugin>,
+    private readonly native: boolean,
+  ) {}
 
   async getLocale(): Promise<string> {
-    return (await Device.getLanguageTag()).value;
+    return (await (await this.plugin()).getLanguageTag()).value;
   }
 
   async getPreferredLanguages(): Promise<string[]> {
@@ -273,16 +321,19 @@ class CapacitorLocale implements LocaleInfo {
       return [...navigator.languages];
     }
     // The phone reports one language: its own.
-    const tag = (await Device.getLanguageTag()).value;
-    return tag ? [tag] : [(await Device.getLanguageCode()).value];
+    const device = await this.plugin();
+    const tag = (await device.getLanguageTag()).value;
+    return tag ? [tag] : [(await device.getLanguageCode()).value];
   }
 }
 
-const browserOpener: UrlOpener = {
+class BrowserOpener implements UrlOpener {
+  constructor(private readonly plugin: LaterPlugin<BrowserPlugin>) {}
+
   async open(url: string): Promise<void> {
-    await Browser.open({ url });
-  },
-};
+    await (await this.plugin()).open({ url });
+  }
+}
 
 type ChannelPlugin = Record<string, (() => Promise<unknown>) | undefined>;
 

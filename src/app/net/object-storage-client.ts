@@ -1,11 +1,10 @@
-import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../../platform/index';
 import { getStorageCredentials } from '../api/storage-credentials';
 import { appSettings } from '../config/settings';
 import { InFlight } from '../tools/in-flight';
 import { debugPrint } from '../tools/log';
 import { isLoopbackHost, resolveAppUrl } from './net-manager';
-import { type OssCredentials, signOssRequest } from './oss-signature';
+import type { OssCredentials } from './oss-signature';
 
 // Uploads of the feedback archive and the avatar. No key is built in: the credentials come from an
 // asynchronous provider, normally a server that hands out short-lived ones.
@@ -26,6 +25,23 @@ const PREFIX_PATTERN = /^[A-Za-z0-9_-]+(?:[./][A-Za-z0-9_-]+)*$/;
 const SUBTYPE_PATTERN = /^[a-z0-9][a-z0-9.+-]*$/;
 
 let shared: ObjectStorageClient | undefined;
+
+// Signing (with its hashes) and key naming stay out of the start-up bundle: they load with the
+// first upload, or ahead of it through preloadUploadCode.
+let uploadCode: Promise<[typeof import('uuid'), typeof import('./oss-signature')]> | undefined;
+
+function loadUploadCode() {
+  uploadCode ??= Promise.all([import('uuid'), import('./oss-signature')]).catch((error: unknown) => {
+    uploadCode = undefined;
+    throw error;
+  });
+  return uploadCode;
+}
+
+/** Loads the upload path ahead of the first upload; a failure shows at that upload. */
+export function preloadUploadCode(): void {
+  loadUploadCode().catch(() => {});
+}
 
 export class ObjectStorageClient {
   private layout: { endpoint: URL; pathStyle: boolean } | undefined;
@@ -58,6 +74,7 @@ export class ObjectStorageClient {
     if (!PREFIX_PATTERN.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
       throw new Error(`bad object prefix ${prefix}`);
     }
+    const [{ v1: uuidv1 }, { signOssRequest }] = await loadUploadCode();
     const key = `${prefix}/${uuidv1()}.${subtype}`;
     const url = this.objectUrl(key);
     const credentials = await this.credentials();

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount } from '../../../test/render';
 import { resetLayoutConstantsForTests, sp } from '../config/common';
+import { afterFirstPaint, resetFirstPaintForTests } from '../first-paint';
 import {
   ResourceCenterModel,
   ResourceModel,
@@ -20,6 +21,7 @@ beforeEach(() => {
   setLogSink(() => {});
   resetLayoutConstantsForTests({ width: 360, height: 780 });
   resetResourceCenterModelForTests();
+  resetFirstPaintForTests();
   router = installRouterForTests();
   view = mount();
 });
@@ -42,14 +44,23 @@ describe('SplashScreenPage', () => {
     expect(byTestId('splash-ring')).toBeNull();
     expect(byTestId('brand-box')).toBeNull();
 
+    let painted = false;
+    void afterFirstPaint().then(() => {
+      painted = true;
+    });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(byTestId('splash-ring')).not.toBeNull();
     expect(byTestId('brand-box')?.textContent).toBe('Quillo Dezid');
+    // What waits for the first paint goes once the frame with the ring is out, long before the
+    // longest wait.
+    expect(painted).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(painted).toBe(true);
     expect(seconds()).toBe('5');
     // The scaling follows the page's window (happy-dom's window is 1024 wide).
     expect(sp(12)).toBeCloseTo((12 * window.innerWidth) / 360);
 
-    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await act(() => vi.advanceTimersByTimeAsync(1450));
     expect(seconds()).toBe('3');
     await act(() => vi.advanceTimersByTimeAsync(2499));
     expect(router.stack).toHaveLength(0);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useViewModel } from '../basic/use-view-model';
 import { boxHeightStandard, screenHeight, screenWidth, setUpScreenScaling } from '../config/common';
+import { markFirstPaint } from '../first-paint';
 import { cssColor } from '../tools/css-color';
 import { debugPrint } from '../tools/log';
 import { BrandBox } from './brand-box';
@@ -21,6 +22,24 @@ export function SplashScreenPage() {
   }, []);
 
   const ready = viewModel?.isReady === true;
+
+  // The ring is the app's first paint; what waits for it starts after the frame that shows it.
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (typeof requestAnimationFrame !== 'function') {
+      timer = setTimeout(markFirstPaint, 0);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(markFirstPaint, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+
   const width = screenWidth();
   return (
     <div

@@ -1,7 +1,9 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
-import { bleCentralContract, CONTRACT_SENSOR } from './ble-central.contract';
+import type { BleCentral } from './ble-central';
+import { bleCentralContract, CONTRACT_SENSOR, type ContractRig } from './ble-central.contract';
 import { CapacitorBleCentral } from './capacitor-ble-central';
+import { LazyBleCentral } from './lazy-ble-central';
 
 // A small in-memory stand-in for the plugin's BleClient. It speaks the plugin's dialects on
 // purpose: lower-case UUIDs, service data under 16-bit keys, DataView values.
@@ -146,10 +148,10 @@ const fake = vi.hoisted(() => {
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: fake.client }));
 
-bleCentralContract('Capacitor plugin', () => {
+function pluginRig(central: BleCentral): ContractRig {
   fake.state.reset();
   return {
-    central: new CapacitorBleCentral(),
+    central,
     sensorId: fake.state.sensorId,
     absentId: '00:00:00:00:00:00',
     notify: (uuid, bytes) => fake.state.notifyCallbacks.get(fake.lower128(uuid))?.(fake.view(bytes)),
@@ -168,7 +170,13 @@ bleCentralContract('Capacitor plugin', () => {
     dropLink: () => fake.state.drop(),
     dispose: () => fake.state.reset(),
   };
-});
+}
+
+bleCentralContract('Capacitor plugin', () => pluginRig(new CapacitorBleCentral()));
+// As the app installs it: the plugin's port loads at the first call.
+bleCentralContract('Capacitor plugin, loaded at first use', () =>
+  pluginRig(new LazyBleCentral(async () => new CapacitorBleCentral())),
+);
 
 describe('Capacitor central', () => {
   it('reports Bluetooth LE unavailable when the plugin cannot start, and asks again next time', async () => {

@@ -1,5 +1,5 @@
 import type { BleCentral } from './ble-central';
-import { CapacitorBleCentral } from './capacitor-ble-central';
+import { LazyBleCentral } from './lazy-ble-central';
 
 export type * from './ble-central';
 export { normalizeUuid, offersNotification } from './ble-central';
@@ -21,9 +21,17 @@ export function configureBleCentralFor(transport: 'capacitor' | 'sim', simulator
     configureBleCentral(simulator);
     return simulator;
   }
-  const impl = new CapacitorBleCentral();
+  // The plugin and its port load at the first Bluetooth call, or at preloadBleCentral.
+  const impl = new LazyBleCentral(() =>
+    import('./capacitor-ble-central').then(({ CapacitorBleCentral }) => new CapacitorBleCentral()),
+  );
   configureBleCentral(impl);
   return impl;
+}
+
+/** Loads the phone's Bluetooth code ahead of its first use; a failure shows at that use. */
+export function preloadBleCentral(): void {
+  if (current instanceof LazyBleCentral) current.load().catch(() => {});
 }
 
 export function bleCentral(): BleCentral {
