@@ -3,8 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { registerAccountPages } from './account/account-routes';
 import { appSettings } from './app/config/settings';
 import { afterFirstPaint } from './app/first-paint';
-import { setProductConfigurationParser } from './app/load-data';
-import { preloadUploadCode } from './app/net/object-storage-client';
+import { setProductConfigurationParser } from './app/product-configuration-parser';
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
@@ -90,6 +89,9 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   void afterFirstPaint().then(() => {
     void preloadTabBarPage();
     preloadBleCentral();
-    preloadUploadCode();
+    import('./app/net/object-storage-client').then(
+      ({ preloadUploadCode }) => preloadUploadCode(),
+      () => {},
+    );
   });
 }

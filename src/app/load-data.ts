@@ -5,30 +5,20 @@ import { getAvailableProductList, type ProductConfigurationOffer } from './api/p
 import { AppInfoUpdateEvent, eventBus } from './config/event';
 import { InternationalString } from './config/international-string';
 import { AppInfoModel } from './model/app-info-model';
-import type { AppProduct } from './model/product-registry';
 import { ResourceCenterModel, ResourceModel } from './model/resource-center-model';
 import { UserModel } from './model/user-model';
 import { NetManager } from './net/net-manager';
+import { productConfigurationParser } from './product-configuration-parser';
 import { debugPrint } from './tools/log';
 import type { JsonMap } from './tools/storage-tool';
 
 // Start-up data load: stored user and settings, UI language and first-run region, the server's basic
 // information and opening-page resource, then the product configuration (cached by etag).
 
-/**
- * Reads the products of entry `key` from a configuration file's text; throws on anything malformed.
- * The device layer owns the product records and supplies it at start-up.
- */
-export type ProductConfigurationParser = (
-  fileText: string,
-  key: string,
-) => AppProduct[] | Promise<AppProduct[]>;
-
-let productConfigurationParser: ProductConfigurationParser | undefined;
-
-export function setProductConfigurationParser(parser: ProductConfigurationParser | undefined): void {
-  productConfigurationParser = parser;
-}
+export {
+  type ProductConfigurationParser,
+  setProductConfigurationParser,
+} from './product-configuration-parser';
 
 /** For a reply that names only the address, the address itself identifies the cached copy. */
 const URL_KEY_PREFIX = 'url:';
@@ -218,7 +208,7 @@ async function removeQuietly(path: string): Promise<void> {
 
 /** Parses the configuration file and replaces the product list with entry `key`; on failure nothing changes. */
 export async function loadProductConfigure(file: string, key: string): Promise<void> {
-  const parse = productConfigurationParser;
+  const parse = productConfigurationParser();
   if (!parse) throw new Error('no product configuration parser is installed');
   const products = await parse(await platform.tempFiles.readText(file), key);
   debugPrint(`产品配置 ${key} 共 ${products.length} 个产品`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { AppLifecycleChangedEvent, EnvChangedEvent, eventBus, WidgetsBindingEvent } from './config/event';
+import { markFirstPaint, resetFirstPaintForTests } from './first-paint';
 import { AppInfoModel, resetAppInfoModelForTests } from './model/app-info-model';
 import { ObjectStorageClient, resetObjectStorageClientForTests } from './net/object-storage-client';
 import {
@@ -26,9 +27,11 @@ beforeEach(() => {
   resetAppInfoModelForTests();
   resetObjectStorageClientForTests();
   resetApplicationRouterForTests();
+  markFirstPaint();
 });
 
 afterEach(() => {
+  resetFirstPaintForTests();
   resetQuilloLifeAppStateForTests();
   resetApplicationRouterForTests();
   setLogSink((line) => console.log(line));
@@ -48,7 +51,8 @@ describe('QuilloLifeAppState', () => {
     expect(QuilloLifeAppState.obtain()).toBe(state);
     expect(Application.router.patterns).toHaveLength(20);
     expect(() => ObjectStorageClient.instance).not.toThrow();
-    expect(loads).toEqual([{ isReload: false }]);
+    // Started at once; it runs as soon as its code is in.
+    await vi.waitFor(() => expect(loads).toEqual([{ isReload: false }]));
     state.showFirstScreen();
     state.showFirstScreen();
     expect(Application.router.stack.map((e) => e.page?.name)).toEqual(['SplashScreenPage']);
@@ -71,8 +75,9 @@ describe('QuilloLifeAppState', () => {
     QuilloLifeAppState.obtain();
     eventBus.fire(new EnvChangedEvent());
     eventBus.fire(new EnvChangedEvent());
-    await settle();
-    expect(loads).toEqual([{ isReload: false }, { isReload: true }, { isReload: true }]);
+    await vi.waitFor(() =>
+      expect(loads).toEqual([{ isReload: false }, { isReload: true }, { isReload: true }]),
+    );
   });
 
   it('turns lifecycle changes into events only for resumed and paused', async () => {

@@ -7,9 +7,10 @@ import {
   WidgetsBindingEvent,
 } from './config/event';
 import { appSettings } from './config/settings';
-import { type LoadDataOptions, loadData } from './load-data';
+import { afterFirstPaint } from './first-paint';
+import type { LoadDataOptions } from './load-data';
 import { AppInfoModel } from './model/app-info-model';
-import { ObjectStorageClient, serverCredentialsProvider } from './net/object-storage-client';
+import { setUpObjectStorage } from './net/object-storage-setup';
 import type { OssCredentials } from './net/oss-signature';
 import { Application } from './router/application';
 import { registerRoutePage } from './router/route-page-registry';
@@ -29,6 +30,7 @@ export enum AppLifecycleState {
 }
 
 let shared: QuilloLifeAppState | undefined;
+let loadDataCode: Promise<typeof import('./load-data')> | undefined;
 
 /** The root view's state: lives as long as the process. */
 export class QuilloLifeAppState {
@@ -58,8 +60,13 @@ export class QuilloLifeAppState {
     return Application.router;
   }
 
+  /**
+   * Started at construction, the load runs once the splash has painted (its steps wait for the
+   * store, the server and the plugins, which load then too) and its code is in.
+   */
   loadData(options: LoadDataOptions = {}): Promise<void> {
-    return loadData(options);
+    loadDataCode ??= afterFirstPaint().then(() => import('./load-data'));
+    return loadDataCode.then((load) => load.loadData(options));
   }
 
   private createRouter(): void {
@@ -109,7 +116,7 @@ export class QuilloLifeAppState {
 
   setupThird(): void {
     const settings = appSettings();
-    ObjectStorageClient.setup({
+    setUpObjectStorage({
       endpoint: settings.ossEndpoint,
       bucket: settings.ossBucket,
       credentials: () => this.getCredentials(),
@@ -117,7 +124,8 @@ export class QuilloLifeAppState {
   }
 
   /** Short-lived credentials from the credentials server; no key pair is kept in the app. */
-  getCredentials(): Promise<OssCredentials> {
+  async getCredentials(): Promise<OssCredentials> {
+    const { serverCredentialsProvider } = await import('./net/object-storage-client');
     return serverCredentialsProvider(appSettings().ossCredentialsUrl)();
   }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useLayoutEffect, useState } from 'react';
 import { QuilloLifeAppState } from './quillo-life-app-state';
 import { RouterView } from './router/router-view';
 import { ToastHost } from './tools/toast-host';
@@ -7,7 +7,8 @@ import { ToastHost } from './tools/toast-host';
 export function QuilloLifeApp() {
   const [state, setState] = useState<QuilloLifeAppState>();
 
-  useEffect(() => {
+  // Before the first paint, so the first frame already holds the splash and its store read has begun.
+  useLayoutEffect(() => {
     const appState = QuilloLifeAppState.obtain();
     const detach = appState.attachObservers();
     appState.showFirstScreen();

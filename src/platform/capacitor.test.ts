@@ -27,6 +27,7 @@ vi.mock('@capacitor/preferences', () => ({
     remove: async ({ key }: { key: string }) => void state.prefs.delete(key),
   },
 }));
+vi.mock('@capacitor/preferences/dist/esm/web.js', () => ({}));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
@@ -49,23 +50,36 @@ vi.mock('@capacitor/filesystem', () => ({
     mkdir: async () => {},
   },
 }));
+// Like Capacitor's plugin proxies, it answers every property, `then` too, so it breaks when a
+// promise resolves to it.
 vi.mock('@capacitor/network', () => ({
-  Network: {
-    getStatus: async () => ({ connected: true }),
-    addListener: (_: string, listener: (s: { connected: boolean }) => void) =>
-      new Promise((resolve) => {
-        state.resolveRegistration = () => {
-          state.networkListeners.push(listener);
-          resolve({
-            remove: async () => {
-              state.removedHandles++;
-              state.networkListeners = state.networkListeners.filter((l) => l !== listener);
+  Network: new Proxy(
+    {
+      getStatus: async () => ({ connected: true }),
+      addListener: (_: string, listener: (s: { connected: boolean }) => void) =>
+        new Promise((resolve) => {
+          state.resolveRegistration = () => {
+            state.networkListeners.push(listener);
+            resolve({
+              remove: async () => {
+                state.removedHandles++;
+                state.networkListeners = state.networkListeners.filter((l) => l !== listener);
+              },
+            });
+          };
+        }),
+    },
+    {
+      get: (target: Record<string, unknown>, key: string) =>
+        key in target
+          ? target[key]
+          : () => {
+              throw new Error(`"Network.${key}()" is not implemented on web`);
             },
-          });
-        };
-      }),
-  },
+    },
+  ),
 }));
+
 vi.mock('@capacitor/app', () => ({
   App: {
     getInfo: async () => ({ version: '2.3.4' }),

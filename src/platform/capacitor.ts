@@ -6,6 +6,9 @@ import type { DevicePlugin } from '@capacitor/device';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+// The store's web implementation rides in the start-up bundle: the splash reads the store before
+// it paints, and a chunk of its own would be one more fetch on that path.
+import '@capacitor/preferences/dist/esm/web.js';
 import {
   type PermissionName,
   type PermissionStatus,
@@ -43,10 +46,13 @@ export interface CapacitorPlatformOptions {
   pluginsAfter?: Promise<unknown>;
 }
 
-/** A plugin whose module loads at its first use, not before `after` settles. */
-type LaterPlugin<T> = () => Promise<T>;
+/**
+ * A plugin's module, loaded at its first use but not before `after` settles. The module, never the
+ * plugin itself, goes through promises: a plugin proxy answers every property, `then` included.
+ */
+type LaterModule<T> = () => Promise<T>;
 
-function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterPlugin<T> {
+function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterModule<T> {
   let loaded: Promise<T> | undefined;
   return () => {
     loaded ??= after.then(load, load);
@@ -57,23 +63,21 @@ function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterPlugin<
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   const after = options.pluginsAfter ?? Promise.resolve();
-  const device = later(after, () => import('@capacitor/device').then((m) => m.Device));
-  const app = later(after, () => import('@capacitor/app').then((m) => m.App));
+  const device = later(after, () => import('@capacitor/device'));
+  const app = later(after, () => import('@capacitor/app'));
   const keyValue = new PreferencesStore();
   return {
     kind: native ? nativeKind() : options.webPlatformKind,
     keyValue,
     secureKeyValue: native
-      ? new NativeSecureStore(
-          later(after, () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)),
-        )
+      ? new NativeSecureStore(later(after, () => import('@aparajita/capacitor-secure-storage')))
       : new WebSecureKeyValueStore(keyValue, new IndexedDbKeyHolder()),
     clock: systemClock,
     tempFiles: new CacheDirectoryFiles(later(after, () => import('@capacitor/filesystem'))),
-    network: new CapacitorNetwork(later(after, () => import('@capacitor/network').then((m) => m.Network))),
+    network: new CapacitorNetwork(later(after, () => import('@capacitor/network'))),
     app: new CapacitorApp(app, native, options.webAppVersion),
     locale: new CapacitorLocale(device, native),
-    urlOpener: new BrowserOpener(later(after, () => import('@capacitor/browser').then((m) => m.Browser))),
+    urlOpener: new BrowserOpener(later(after, () => import('@capacitor/browser'))),
     methodChannel: native ? new NativeMethodChannel() : webMethodChannel,
     // A browser has nothing to ask: every permission reads as granted (the development build sets them).
     permissions: native ? new NativePermissions(options.log ?? (() => {})) : new SettablePermissions(),
@@ -151,16 +155,16 @@ class PreferencesStore implements KeyValueStore {
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 class NativeSecureStore implements KeyValueStore {
-  constructor(private readonly plugin: LaterPlugin<SecureStoragePlugin>) {}
+  constructor(private readonly module: LaterModule<{ SecureStorage: SecureStoragePlugin }>) {}
 
   async get(key: string): Promise<string | null> {
-    return (await this.plugin()).getItem(key);
+    return (await this.module()).SecureStorage.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).setItem(key, value);
+    await (await this.module()).SecureStorage.setItem(key, value);
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(key);
+    await (await this.module()).SecureStorage.removeItem(key);
   }
 }
 
@@ -175,9 +179,10 @@ const systemClock: Clock = {
 /** Files under the cache directory. Everything is written as base64 so that reads look alike on every platform. */
 class CacheDirectoryFiles implements TempFiles {
   constructor(
-    private readonly module: LaterPlugin<{ Filesystem: FilesystemPlugin; Directory: typeof Directory }>,
+    private readonly module: LaterModule<{ Filesystem: FilesystemPlugin; Directory: typeof Directory }>,
   ) {}
 
+  // Wrapped in a record: the plugin must not be what a promise resolves to.
   private async cache(): Promise<{ fs: FilesystemPlugin; directory: Directory }> {
     const { Filesystem, Directory } = await this.module();
     return { fs: Filesystem, directory: Directory.Cache };
@@ -256,39 +261,41 @@ function listen(register: () => Promise<PluginListenerHandle>): () => void {
 }
 
 class CapacitorNetwork implements NetworkStatus {
-  constructor(private readonly plugin: LaterPlugin<NetworkPlugin>) {}
+  constructor(private readonly module: LaterModule<{ Network: NetworkPlugin }>) {}
 
   async isConnected(): Promise<boolean> {
-    return (await (await this.plugin()).getStatus()).connected;
+    return (await (await this.module()).Network.getStatus()).connected;
   }
   onChange(listener: (connected: boolean) => void): () => void {
     return listen(async () =>
-      (await this.plugin()).addListener('networkStatusChange', (status) => listener(status.connected)),
+      (await this.module()).Network.addListener('networkStatusChange', (status) =>
+        listener(status.connected),
+      ),
     );
   }
 }
 
 class CapacitorApp implements AppLifecycle {
   constructor(
-    private readonly plugin: LaterPlugin<AppPlugin>,
+    private readonly module: LaterModule<{ App: AppPlugin }>,
     private readonly native: boolean,
     private readonly webVersion: string,
   ) {}
 
   async getVersion(): Promise<string> {
     if (!this.native) return this.webVersion;
-    return (await (await this.plugin()).getInfo()).version;
+    return (await (await this.module()).App.getInfo()).version;
   }
 
   onStateChange(listener: (isForeground: boolean) => void): () => void {
     return listen(async () =>
-      (await this.plugin()).addListener('appStateChange', (state) => listener(state.isActive)),
+      (await this.module()).App.addListener('appStateChange', (state) => listener(state.isActive)),
     );
   }
 
   onBackButton(listener: () => void): () => void {
     if (this.native) {
-      return listen(async () => (await this.plugin()).addListener('backButton', () => listener()));
+      return listen(async () => (await this.module()).App.addListener('backButton', () => listener()));
     }
     const onPop = () => listener();
     window.addEventListener('popstate', onPop);
@@ -297,7 +304,7 @@ class CapacitorApp implements AppLifecycle {
 
   exit(code: number): void {
     if (this.native) {
-      void this.plugin().then((app) => app.exitApp());
+      void this.module().then(({ App }) => App.exitApp());
       return;
     }
     // A browser tab cannot end itself unless script opened it; leave the app for a blank page instead.
@@ -308,12 +315,12 @@ class CapacitorApp implements AppLifecycle {
 
 class CapacitorLocale implements LocaleInfo {
   constructor(
-    private readonly plugin: LaterPlugin<DevicePlugin>,
+    private readonly module: LaterModule<{ Device: DevicePlugin }>,
     private readonly native: boolean,
   ) {}
 
   async getLocale(): Promise<string> {
-    return (await (await this.plugin()).getLanguageTag()).value;
+    return (await (await this.module()).Device.getLanguageTag()).value;
   }
 
   async getPreferredLanguages(): Promise<string[]> {
@@ -321,17 +328,17 @@ class CapacitorLocale implements LocaleInfo {
       return [...navigator.languages];
     }
     // The phone reports one language: its own.
-    const device = await this.plugin();
-    const tag = (await device.getLanguageTag()).value;
-    return tag ? [tag] : [(await device.getLanguageCode()).value];
+    const { Device } = await this.module();
+    const tag = (await Device.getLanguageTag()).value;
+    return tag ? [tag] : [(await Device.getLanguageCode()).value];
   }
 }
 
 class BrowserOpener implements UrlOpener {
-  constructor(private readonly plugin: LaterPlugin<BrowserPlugin>) {}
+  constructor(private readonly module: LaterModule<{ Browser: BrowserPlugin }>) {}
 
   async open(url: string): Promise<void> {
-    await (await this.plugin()).open({ url });
+    await (await this.module()).Browser.open({ url });
   }
 }
 

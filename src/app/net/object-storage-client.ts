@@ -4,19 +4,18 @@ import { appSettings } from '../config/settings';
 import { InFlight } from '../tools/in-flight';
 import { debugPrint } from '../tools/log';
 import { isLoopbackHost, resolveAppUrl } from './net-manager';
+import {
+  type ObjectStorageOptions,
+  type OssCredentialsProvider,
+  objectStorageSetup,
+  setUpObjectStorage,
+} from './object-storage-setup';
 import type { OssCredentials } from './oss-signature';
+
+export type { ObjectStorageOptions, OssCredentialsProvider } from './object-storage-setup';
 
 // Uploads of the feedback archive and the avatar. No key is built in: the credentials come from an
 // asynchronous provider, normally a server that hands out short-lived ones.
-
-export type OssCredentialsProvider = () => Promise<OssCredentials>;
-
-export interface ObjectStorageOptions {
-  /** Host name ("oss.example.com"), https origin, or a path on the page's origin (development). */
-  endpoint: string;
-  bucket: string;
-  credentials: OssCredentialsProvider;
-}
 
 /** Credentials are fetched again this long before they expire. */
 const RENEW_MARGIN_MS = 60 * 1000;
@@ -53,12 +52,16 @@ export class ObjectStorageClient {
 
   /** Sets up the one client of the app (at start-up). */
   static setup(options: ObjectStorageOptions): ObjectStorageClient {
+    setUpObjectStorage(options);
     shared = new ObjectStorageClient(options);
     return shared;
   }
 
+  /** The client of the set-up made at start-up (setUpObjectStorage or setup). */
   static get instance(): ObjectStorageClient {
-    if (!shared) throw new Error('object storage is not set up');
+    const options = objectStorageSetup();
+    if (!options) throw new Error('object storage is not set up');
+    if (shared?.options !== options) shared = new ObjectStorageClient(options);
     return shared;
   }
 
@@ -169,5 +172,6 @@ export function setupObjectStorageFromSettings(): ObjectStorageClient {
 
 /** Forgets the client. Tests only. */
 export function resetObjectStorageClientForTests(): void {
+  setUpObjectStorage(undefined);
   shared = undefined;
 }
