@@ -99,6 +99,30 @@ describe('uploads', () => {
     );
   });
 
+  it('asks the provider once for uploads that start together, and again after a failed ask', async () => {
+    let asked = 0;
+    let fail = true;
+    const storage = client(async () => {
+      asked++;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (fail) throw new Error('provider down');
+      return devKey;
+    });
+    const failed = await Promise.allSettled([
+      storage.putObject(AVATAR, png, 'image/png'),
+      storage.putObject(AVATAR, png, 'image/png'),
+    ]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(asked).toBe(1);
+    fail = false;
+    const urls = await Promise.all([
+      storage.putObject(AVATAR, png, 'image/png'),
+      storage.putObject(AVATAR, png, 'image/png'),
+    ]);
+    expect(urls).toHaveLength(2);
+    expect(asked).toBe(2);
+  });
+
   it('passes a failing provider on', async () => {
     const storage = client(async () => {
       throw new Error('no credentials');
