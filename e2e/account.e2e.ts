@@ -87,6 +87,7 @@ test.describe('sign-in', () => {
     devServer,
     serverLog,
     saveScreenshot,
+    pageErrors,
   }) => {
     const { userId } = await seed(devServer, { state: 'registered', ...phone, password: trickyPassword });
     const consoleLines = watchConsole(page);
@@ -111,6 +112,7 @@ test.describe('sign-in', () => {
     expect(text).not.toContain('wo1');
     expect(text).not.toContain(token);
     expect(text).not.toContain(user?.refreshToken as string);
+    expect(pageErrors).toEqual([]);
   });
 
   test('by e-mail in the global region: "Language" 0 on the global server', async ({
@@ -250,6 +252,7 @@ test.describe('code flows', () => {
     devServer,
     serverLog,
     saveScreenshot,
+    pageErrors,
   }) => {
     const { userId } = await seed(devServer, { state: 'registered', ...phone });
     const consoleLines = watchConsole(page);
@@ -275,6 +278,7 @@ test.describe('code flows', () => {
     const text = consoleLines.join('\n');
     expect(text).not.toContain(code);
     expect(text).not.toContain(user?.token as string);
+    expect(pageErrors).toEqual([]);
   });
 
   test('registration with a password ends signed in', async ({
