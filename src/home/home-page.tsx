@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ViewState } from '../app/basic/basic-view-model';
-import { useViewModel } from '../app/basic/use-view-model';
+import { ValueNotifier, ViewState } from '../app/basic/basic-view-model';
+import { useNotifier, useViewModel } from '../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, screenHeight, screenWidth, sp } from '../app/config/common';
 import { eventBus, WidgetsBindingEvent } from '../app/config/event';
 import { InternationalString } from '../app/config/international-string';
@@ -180,10 +180,11 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
 
   const pager = useRef<RoomPagerHandle>(null);
   const lists = useRef(new Map<string, OverscrollViewHandle>());
-  const roomRow = useRef<HTMLDivElement>(null);
   const [collapse, setCollapse] = useState(0);
-  const [pagePosition, setPagePosition] = useState(vm.currentRoomIndex);
-  const [roomBarOffset, setRoomBarOffset] = useState(0);
+  // The page position changes on every frame of a swipe: only the room bar follows it; the page
+  // itself redraws when the nearest page changes.
+  const [position] = useState(() => new ValueNotifier<number>(vm.currentRoomIndex));
+  const [around, setAround] = useState(vm.currentRoomIndex);
   const compensationPending = useRef(false);
 
   const bar = useDialogAnimation(400);
@@ -247,47 +248,17 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
     pager.current?.animateTo(vm.currentRoomIndex, 0);
   });
 
-  const styles = labelStyles();
-  const names = rooms.map((room) => room.name).join('\u0000');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the widths follow the names and the screen
-  const labelWidths = useMemo(
-    () =>
-      rooms.map((room) => ({
-        normal: SizeTool.boundingTextSize(room.name, styles.normal).width,
-        selected: SizeTool.boundingTextSize(room.name, styles.selected).width,
-      })),
-    [names, W],
-  );
-  const currentIndex = rooms.findIndex((room) => room.roomId === vm.currentRoomId);
-  const cursorPosition = calculateCursorPosition({
-    pagePosition,
-    labelWidths,
-    currentIndex,
-    start: I,
-    spacing: 0.8 * I,
-  });
-
-  // Keeping the cursor's tab in view.
-  useEffect(() => {
-    const row = roomRow.current;
-    if (!row) return;
-    const k = Math.min(Math.max(Math.floor(pagePosition), 0), Math.max(0, rooms.length - 1));
-    const widths = labelWidths[k];
-    const w = widths ? (k === currentIndex ? widths.selected : widths.normal) + 10 : 0;
-    const jump = roomRowOffsetFor(cursorPosition, row.scrollLeft, w, W - 3 * I);
-    if (jump !== undefined) row.scrollLeft = jump;
-  }, [cursorPosition, pagePosition, labelWidths, currentIndex, rooms.length, W, I]);
-
   const onPosition = useCallback(
-    (position: number) => {
+    (next: number) => {
       const count = vm.userModel.roomList.length;
-      const p = Math.min(Math.max(position, 0), Math.max(0, count - 1));
+      const p = Math.min(Math.max(next, 0), Math.max(0, count - 1));
       vm.onRoomChangeToPage(nearestPage(p, count));
       const current = vm.currentRoom;
       if (!current || current.deviceArray.length === 0) setCollapse(0);
-      setPagePosition(p);
+      position.value = p;
+      setAround(Math.round(p));
     },
-    [vm],
+    [vm, position],
   );
 
   const onListScroll = useCallback(
@@ -325,7 +296,6 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
   const pagesBottom = tabBarSpace() + Bot;
   const topInset = pageTopInset(c, E, selecting);
   const mode = vm.listDisplayMode;
-  const around = Math.round(pagePosition);
 
   const renderPage = (index: number) => {
     const room = rooms[index];
@@ -381,81 +351,13 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
         {selecting ? null : <TopBar vm={vm} collapsed={c > 0.000001} />}
         <div style={{ height: B + (1 - s) * B, position: 'relative' }}>
           {selecting ? <SelectionHeader vm={vm} height={(1 - s) * B} bar={bar} /> : null}
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: B, display: 'flex' }}>
-            <div
-              ref={roomRow}
-              data-testid="room-row"
-              onScroll={(event) => setRoomBarOffset(event.currentTarget.scrollLeft)}
-              style={{
-                position: 'relative',
-                width: W - 3 * I,
-                height: B,
-                overflowX: 'auto',
-                overflowY: 'hidden',
-                scrollbarWidth: 'none',
-                display: 'flex',
-                paddingLeft: I,
-                paddingRight: I,
-                boxSizing: 'border-box',
-              }}
-            >
-              {rooms.map((room, index) => (
-                <NoSplashButton
-                  key={room.roomId}
-                  data-testid={`room-tab-${index}`}
-                  data-current={room.roomId === vm.currentRoomId ? 'true' : 'false'}
-                  onClick={() => {
-                    if (!vm.isSelectMode) pager.current?.animateTo(index, 150);
-                  }}
-                  style={{
-                    flex: 'none',
-                    width:
-                      (labelWidths[index]?.[room.roomId === vm.currentRoomId ? 'selected' : 'normal'] ?? 0) +
-                      10,
-                    height: B,
-                    marginRight: 0.8 * I,
-                    display: 'flex',
-                    alignItems: 'flex-end',
-                    justifyContent: 'center',
-                    paddingBottom: 0.25 * B,
-                    boxSizing: 'border-box',
-                    whiteSpace: 'nowrap',
-                    color: room.roomId === vm.currentRoomId ? colors.dark : colors.grey,
-                    ...(room.roomId === vm.currentRoomId ? styles.selected : styles.normal),
-                  }}
-                >
-                  {room.name}
-                </NoSplashButton>
-              ))}
-            </div>
-            <div
-              data-testid="room-cursor"
-              style={{
-                position: 'absolute',
-                left: cursorPosition - roomBarOffset,
-                top: 0.75 * B + (0.25 * B - 4) / 2,
-                width: 20,
-                height: 4,
-                borderRadius: 2,
-                background: colors.accent,
-                pointerEvents: 'none',
-              }}
-            />
-            <NoSplashButton
-              data-testid="home-display-mode"
-              aria-label="list or grid"
-              onClick={() => vm.onListDisplayModeChanged()}
-              style={{
-                width: 30,
-                height: B,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <ModeIcon grid={mode === ListDisplayMode.module} />
-            </NoSplashButton>
-          </div>
+          <RoomBar
+            vm={vm}
+            rooms={rooms}
+            position={position}
+            pager={pager}
+            grid={mode === ListDisplayMode.module}
+          />
         </div>
       </div>
       {selecting || !bar.isDismissed ? (
@@ -543,6 +445,141 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
         </SlideUpDialog>
       ) : null}
       {vm.permissionTips.length > 0 ? <PermissionTips vm={vm} /> : null}
+    </div>
+  );
+}
+
+/** The room tabs with their cursor and the list/grid switch; follows the page position frame by frame. */
+function RoomBar({
+  vm,
+  rooms,
+  position,
+  pager,
+  grid,
+}: {
+  vm: HomeViewModel;
+  rooms: readonly RoomModel[];
+  position: ValueNotifier<number>;
+  pager: { current: RoomPagerHandle | null };
+  grid: boolean;
+}) {
+  useNotifier(position);
+  const pagePosition = position.value;
+  const W = screenWidth();
+  const I = horizontalInterval();
+  const B = boxHeightStandard();
+  const roomRow = useRef<HTMLDivElement>(null);
+  const [roomBarOffset, setRoomBarOffset] = useState(0);
+  const styles = labelStyles();
+  const names = rooms.map((room) => room.name).join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the widths follow the names and the screen
+  const labelWidths = useMemo(
+    () =>
+      rooms.map((room) => ({
+        normal: SizeTool.boundingTextSize(room.name, styles.normal).width,
+        selected: SizeTool.boundingTextSize(room.name, styles.selected).width,
+      })),
+    [names, W],
+  );
+  const currentIndex = rooms.findIndex((room) => room.roomId === vm.currentRoomId);
+  const cursorPosition = calculateCursorPosition({
+    pagePosition,
+    labelWidths,
+    currentIndex,
+    start: I,
+    spacing: 0.8 * I,
+  });
+
+  // The tabs change with the rooms and the current room, not with every frame of a swipe.
+  const currentRoomId = vm.currentRoomId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn from the rooms, the current room and the widths
+  const tabs = useMemo(
+    () =>
+      rooms.map((room, index) => {
+        const current = room.roomId === currentRoomId;
+        return (
+          <NoSplashButton
+            key={room.roomId}
+            data-testid={`room-tab-${index}`}
+            data-current={current ? 'true' : 'false'}
+            onClick={() => {
+              if (!vm.isSelectMode) pager.current?.animateTo(index, 150);
+            }}
+            style={{
+              flex: 'none',
+              width: (labelWidths[index]?.[current ? 'selected' : 'normal'] ?? 0) + 10,
+              height: B,
+              marginRight: 0.8 * I,
+              display: 'flex',
+              alignItems: 'flex-end',
+              justifyContent: 'center',
+              paddingBottom: 0.25 * B,
+              boxSizing: 'border-box',
+              whiteSpace: 'nowrap',
+              color: current ? colors.dark : colors.grey,
+              ...(current ? styles.selected : styles.normal),
+            }}
+          >
+            {room.name}
+          </NoSplashButton>
+        );
+      }),
+    [rooms, names, currentRoomId, labelWidths],
+  );
+
+  // Keeping the cursor's tab in view.
+  useEffect(() => {
+    const row = roomRow.current;
+    if (!row) return;
+    const k = Math.min(Math.max(Math.floor(pagePosition), 0), Math.max(0, rooms.length - 1));
+    const widths = labelWidths[k];
+    const w = widths ? (k === currentIndex ? widths.selected : widths.normal) + 10 : 0;
+    const jump = roomRowOffsetFor(cursorPosition, row.scrollLeft, w, W - 3 * I);
+    if (jump !== undefined) row.scrollLeft = jump;
+  }, [cursorPosition, pagePosition, labelWidths, currentIndex, rooms.length, W, I]);
+
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: B, display: 'flex' }}>
+      <div
+        ref={roomRow}
+        data-testid="room-row"
+        onScroll={(event) => setRoomBarOffset(event.currentTarget.scrollLeft)}
+        style={{
+          position: 'relative',
+          width: W - 3 * I,
+          height: B,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          display: 'flex',
+          paddingLeft: I,
+          paddingRight: I,
+          boxSizing: 'border-box',
+        }}
+      >
+        {tabs}
+      </div>
+      <div
+        data-testid="room-cursor"
+        style={{
+          position: 'absolute',
+          left: cursorPosition - roomBarOffset,
+          top: 0.75 * B + (0.25 * B - 4) / 2,
+          width: 20,
+          height: 4,
+          borderRadius: 2,
+          background: colors.accent,
+          pointerEvents: 'none',
+        }}
+      />
+      <NoSplashButton
+        data-testid="home-display-mode"
+        aria-label="list or grid"
+        onClick={() => vm.onListDisplayModeChanged()}
+        style={{ width: 30, height: B, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ModeIcon grid={grid} />
+      </NoSplashButton>
     </div>
   );
 }
