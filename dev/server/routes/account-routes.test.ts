@@ -105,6 +105,15 @@ describe('sign-in by password', () => {
   });
 });
 
+describe('request log', () => {
+  it('keeps a JSON body as JSON with its secret fields masked, quotes and blanks included', async () => {
+    await post('api/user/login/', { ...email, password: 'a "b" c\\', channel: '0' });
+    const body = server.state.log.at(-1)?.body ?? '';
+    expect(JSON.parse(body)).toEqual({ ...email, password: '***', channel: '0' });
+    expect(body).not.toContain(' c');
+  });
+});
+
 describe('code sending', () => {
   it('refuses a second code within the resend window, settable through the options', async () => {
     expect((await post('api/user/sendSmsCode/', { type: '1', ...phone })).code).toBe(0);
