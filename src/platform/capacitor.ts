@@ -9,6 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 // The store's web implementation rides in the start-up bundle: the splash reads the store before
 // it paints, and a chunk of its own would be one more fetch on that path.
 import '@capacitor/preferences/dist/esm/web.js';
+import { fromBase64, toBase64 } from './base64';
 import {
   type PermissionName,
   type PermissionStatus,
@@ -28,7 +29,6 @@ import type {
   TempFiles,
   UrlOpener,
 } from './ports';
-import { fromBase64, IndexedDbKeyHolder, toBase64, WebSecureKeyValueStore } from './web-secure-store';
 
 // The ports over the Capacitor plugins, for the phone and for the web build.
 
@@ -55,7 +55,11 @@ type LaterModule<T> = () => Promise<T>;
 function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterModule<T> {
   let loaded: Promise<T> | undefined;
   return () => {
-    loaded ??= after.then(load, load);
+    // A module that failed to load is asked for again at the next use.
+    loaded ??= after.then(load, load).catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
     return loaded;
   };
 }
@@ -71,7 +75,10 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     keyValue,
     secureKeyValue: native
       ? new NativeSecureStore(later(after, () => import('@aparajita/capacitor-secure-storage')))
-      : new WebSecureKeyValueStore(keyValue, new IndexedDbKeyHolder()),
+      : new WebSecureStore(
+          keyValue,
+          later(after, () => import('./web-secure-store')),
+        ),
     clock: systemClock,
     tempFiles: new CacheDirectoryFiles(later(after, () => import('@capacitor/filesystem'))),
     network: new CapacitorNetwork(later(after, () => import('@capacitor/network'))),
@@ -165,6 +172,38 @@ class NativeSecureStore implements KeyValueStore {
   }
   async remove(key: string): Promise<void> {
     await (await this.module()).SecureStorage.removeItem(key);
+  }
+}
+
+/** The web build's encrypted variant (Web Crypto, a key in IndexedDB), set up at its first use. */
+class WebSecureStore implements KeyValueStore {
+  private store: Promise<KeyValueStore> | undefined;
+
+  constructor(
+    private readonly plain: KeyValueStore,
+    private readonly module: LaterModule<typeof import('./web-secure-store')>,
+  ) {}
+
+  private open(): Promise<KeyValueStore> {
+    this.store ??= this.module().then(
+      ({ WebSecureKeyValueStore, IndexedDbKeyHolder }) =>
+        new WebSecureKeyValueStore(this.plain, new IndexedDbKeyHolder()),
+      (error: unknown) => {
+        this.store = undefined;
+        throw error;
+      },
+    );
+    return this.store;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return (await this.open()).get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
   }
 }
 

@@ -1,4 +1,7 @@
+import { fromBase64, toBase64 } from './base64';
 import type { KeyValueStore } from './ports';
+
+export { fromBase64, toBase64 } from './base64';
 
 // Encrypted key-value store for the web build. Values are sealed with AES-GCM under a key that is
 // generated non-extractable and kept in IndexedDB, so script code can use it but never read it out.
@@ -87,22 +90,6 @@ function aad(key: string): Uint8Array {
 
 function defaultRandomBytes(n: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** Keeps the key as a structured-cloned CryptoKey in IndexedDB (non-extractable keys survive cloning). */
