@@ -361,6 +361,41 @@ test('an inner route slides in from the right and back', async ({ page, pageErro
   assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
 });
 
+/**
+ * Waits until an image is in the file cache (the web build keeps it in IndexedDB): the image is
+ * shown before its file is written, so a reload at once would fetch it again.
+ */
+async function waitImageCached(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.some((key) => /\/CacheImage\/[^/]+\.png$/.test(String(key))));
+          };
+          keys.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      });
+    },
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
+}
+
 test('a network image of the page is fetched once across reloads', async ({
   page,
   pageErrors,
@@ -380,6 +415,7 @@ test('a network image of the page is fetched once across reloads', async ({
   await openDevicePage(page, CO2);
   await iconLoaded();
   assert((await fetches()) === before + 1, 'the first display downloads the image');
+  await waitImageCached(page);
 
   await launch(page);
   await openDevicePage(page, CO2);
