@@ -3,9 +3,10 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/browser';
 
 // Browser tests: e2e/*.e2e.ts in Debian's Chromium, against the browser-test build (e2e/fixtures.ts
-// says what each test gets). Half the cores run tests: each test drives a Chromium and a server
-// of its own, and the simulated sensors keep real time, so more workers only make the tests wait.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+// says what each test gets). A test mostly waits on the simulated sensors' real time (about a
+// quarter of a core each), so workers nearly fill the cores, less two for the page loads that
+// coincide; past 12 the longest tests set the pace. E2E_WORKERS overrides it.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(12, availableParallelism() - 2));
 
 export default defineConfig({
   testDir: 'e2e',
