@@ -12,6 +12,8 @@ const config = {
     // Transparent bars with dark text and icons, in light and dark mode alike; the built-in
     // plugin applies this at load and on every configuration change.
     SystemBars: { style: 'LIGHT' },
+    // The web view keeps its size under the keyboard; screens add the keyboard's height themselves.
+    Keyboard: { resize: 'none' },
   },
 };
 

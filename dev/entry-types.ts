@@ -36,6 +36,14 @@ export interface DevAccount {
 }
 
 export interface QuilloDevControls {
+  /**
+   * Opens a route directly, as if a screen had: `navigate('/verifyCode', { verifyType: '3', ... })`.
+   * The parameters are encoded into the path's last segment; a route that takes parameters opens
+   * with none when they are left out. Throws when no route matches or its handler refuses them.
+   */
+  navigate(path: string, params?: unknown): void;
+  /** The keyboard height the browser build reports (none shows in a headless browser); null: the real one. */
+  setKeyboardHeight(height: number | null): void;
   networkState(): string;
   /** Ids of the products the app has loaded, in list order (empty until the configuration is in). */
   productIds(): string[];
@@ -50,8 +58,6 @@ export interface QuilloDevControls {
   storedUser(): Promise<unknown>;
   /** Paths of the pages on the navigation stack, bottom first. */
   routeStack(): string[];
-  /** Opens a route (params, when given, encoded after the path), also one that no screen opens. */
-  navigate(path: string, params?: unknown): void;
   /** Closes the top page with a result, as a page does that was opened to choose something. */
   closeTopPage(result?: unknown): boolean;
   /** The firmware receiver of a simulated sensor. */

@@ -11,6 +11,7 @@ import { FluroParamsTool } from '../src/app/router/fluro-params-tool';
 import { TransitionType } from '../src/app/router/router';
 import { startApp } from '../src/app-start';
 import { platform } from '../src/platform/index';
+import { ViewportKeyboard } from '../src/platform/keyboard';
 import { isPermissionName, permissionStatusOf, SettablePermissions } from '../src/platform/permissions';
 import type { DevAccount, DevDeviceRecord, SimParts } from './entry-types';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
@@ -111,7 +112,31 @@ async function loadHomeFromServer(user: UserModel): Promise<void> {
   await user.saveUser();
 }
 
+/** The path "/route" or "/route/" + the encoded parameters, as the screens build it. */
+function routePath(path: unknown, params: unknown): string {
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw new TypeError(`navigate: the path must start with "/", not ${JSON.stringify(path)}`);
+  }
+  const base = path.replace(/\/:params$/, '').replace(/(.)\/$/, '$1');
+  const router = Application.router;
+  let full = base;
+  if (params !== undefined) full = `${base}/${FluroParamsTool.encode(params)}`;
+  // A route that takes parameters is opened with none by its empty segment.
+  else if (!router.match(base) && router.match(`${base}/`)) full = `${base}/`;
+  if (!router.match(full)) throw new Error(`navigate: no route matches ${path}`);
+  return full;
+}
+
 window.__quilloDev = {
+  navigate: (path, params) => {
+    // Throws here when the route's handler refuses the parameters.
+    void Application.router.navigateTo(routePath(path, params), { transition: TransitionType.inFromRight });
+  },
+  setKeyboardHeight: (height) => {
+    const { keyboard } = platform;
+    if (!(keyboard instanceof ViewportKeyboard)) throw new Error('setKeyboardHeight: not the browser build');
+    keyboard.setFakeHeight(height ?? undefined);
+  },
   networkState: () => AppInfoModel.instance.networkState,
   productIds: () => AppInfoModel.instance.productList.map((product) => product.productId),
   openDevicePage: (device) => {
@@ -125,10 +150,6 @@ window.__quilloDev = {
   },
   closeTopPage: (result) => Application.router.pop(result),
   routeStack: () => Application.router.stack.map((entry) => entry.path),
-  navigate: (path, params) => {
-    const full = params === undefined ? path : `${path}${FluroParamsTool.encode(params)}`;
-    void Application.router.navigateTo(full, { transition: TransitionType.inFromRight });
-  },
   firmwareReceiver: (mac) => firmwareReceivers.get(mac.toUpperCase()),
   setPermission: (name, status, answer) => {
     const permissions = platform.permissions;

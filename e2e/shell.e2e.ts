@@ -93,3 +93,48 @@ test('going offline and back sets the network flag', async ({ page }) => {
   await page.waitForFunction(() => window.__quilloDev?.networkState() === '1');
   assert((await flag()) === '1', 'online again');
 });
+
+test('navigate opens routes with their parameters and refuses what none takes; a set keyboard height moves the page', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('splash-ring').click();
+  await page.getByTestId('tab-bar-page').waitFor();
+  // The code page opened without the request that leads to it, with its parameters only.
+  const params = { verifyType: '3', accountType: '1', account: '用户@example.com' };
+  await page.evaluate((p) => window.__quilloDev!.navigate('/verifyCode', p), params);
+  const sentTo = page.getByTestId('code-sent-to');
+  await sentTo.waitFor();
+  assert((await sentTo.textContent())?.includes(params.account), 'the page got the parameters');
+  // No keyboard shows in a headless browser: a set height stands in, and the page moves for it.
+  const moved = (yes: boolean) =>
+    page.waitForFunction((y) => {
+      const box = document.querySelector<HTMLElement>('[data-testid="code-sent-to"]')?.parentElement;
+      return Boolean(box) && (box!.style.transform !== '') === y;
+    }, yes);
+  await moved(false);
+  await page.evaluate(() => window.__quilloDev!.setKeyboardHeight(300));
+  await moved(true);
+  await page.evaluate(() => window.__quilloDev!.setKeyboardHeight(null));
+  await moved(false);
+
+  const refused = (path: string, p?: unknown) =>
+    page.evaluate(
+      ([path, p]) => {
+        try {
+          window.__quilloDev!.navigate(path as string, p);
+          return '';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      },
+      [path, p] as const,
+    );
+  assert((await refused('/nowhere')).includes('no route'), 'an unknown path is refused');
+  assert((await refused('/verifyCode', { verifyType: '3' })).includes('accountType'), 'a missing key');
+  // A route that takes parameters opens with none: the room list in its "manage" mode.
+  await page.evaluate(() => window.__quilloDev!.navigate('/roomManage'));
+  await page.waitForFunction(() => window.__quilloDev!.routeStack().at(-1) === '/roomManage/');
+  assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
+});

@@ -9,6 +9,7 @@ import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
 import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
+import { registerPageCatalogue } from './page/register-page-catalogue';
 import type { BleCentral } from './platform/ble/ble-central';
 import { configureBleCentralFor, preloadBleCentral } from './platform/ble/index';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -80,8 +81,10 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
     return parseProductConfiguration(text, key);
   });
   await configureBluetooth(options.simulator);
-  // Screens of the later layers put themselves behind their routes before the first render.
+  // Screens and catalogue entries of the later layers are put in place before the first render;
+  // a layer registered after another replaces what both register.
   registerDeviceHomePage();
+  registerPageCatalogue();
   registerAccountPages();
   registerHomeScreens();
   whenWindowHasSize(mountApp);

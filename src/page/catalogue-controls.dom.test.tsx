@@ -19,8 +19,8 @@ import {
 } from '../device/model/view-structure-model';
 import { fakePlatform } from '../platform/fake';
 import { controlCatalogueEntries } from './catalogue-controls';
+import type { CatalogueContext } from './catalogue-registry';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import type { CatalogueContext } from './view-generator';
 
 const T = ViewStructureType;
 const P = ViewStructurePattern;

@@ -30,8 +30,8 @@ import {
   timeChange,
   timePickerStart,
 } from './catalogue-controls';
+import type { CatalogueContext } from './catalogue-registry';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import type { CatalogueContext } from './view-generator';
 
 const T = ViewStructureType;
 const P = ViewStructurePattern;

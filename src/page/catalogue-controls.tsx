@@ -19,6 +19,7 @@ import {
 import { platform } from '../platform';
 import { realtimeUpdate, runAction } from './catalogue-callbacks';
 import { MissingValueRequest } from './catalogue-entries';
+import type { CatalogueContext, CatalogueEntry } from './catalogue-registry';
 import { SwitcherAlarm } from './components/alarm/switcher-alarm';
 import { ImageComponent } from './components/basic/image-component';
 import { firstColor, lastColor } from './components/basic/layout-rules';
@@ -43,7 +44,6 @@ import {
   switchTapBytes,
 } from './components/switcher/switcher-rules';
 import { TimePickerSpinner } from './components/time-picker/time-picker-spinner';
-import type { CatalogueContext, CatalogueEntry } from './view-generator';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Promise);

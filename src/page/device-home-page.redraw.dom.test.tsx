@@ -10,10 +10,10 @@ import {
   ViewStructureType,
 } from '../device/model/view-structure-model';
 import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
+import { registerCatalogueEntry } from './catalogue-registry';
 import { pureView } from './components/basic/same-props';
 import { DeviceHomePage } from './device-home-page';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import { registerCatalogueEntry } from './view-generator';
 
 // Which nodes a rebuild of the page draws again. This file replaces two catalogue entries with
 // counting ones, so it keeps to itself.

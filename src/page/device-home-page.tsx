@@ -14,13 +14,14 @@ import {
 } from '../device/model/view-structure-model';
 import type { FrameScheduler } from './animation/animation-controller';
 import { runAction } from './catalogue-callbacks';
+import { type CatalogueContext, routeView } from './catalogue-registry';
 import { PositionedComponent } from './components/basic/positioned-component';
 import { sameDrawing } from './components/basic/same-props';
 import { type AppBarModel, DeviceHomePageState, type ScrollPosition } from './device-home-page-state';
 import type { DevicePageController } from './device-page-controller';
 import { hasInputCompanion, layerPlacement, popupContainerKey, slidePositions } from './page-layout';
 import { useKeyboardInset } from './use-keyboard-inset';
-import { type CatalogueContext, routeView, viewGenerator } from './view-generator';
+import { viewGenerator } from './view-generator';
 
 // The device page: one sensor's screen built from its product's page description. The page state
 // owns the controller; this view draws the shown inner route (and, during a slide, the one it

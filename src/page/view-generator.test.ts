@@ -5,8 +5,9 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import type { CatalogueContext } from './catalogue-registry';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import { type CatalogueContext, nodeCallback } from './view-generator';
+import { nodeCallback } from './view-generator';
 
 beforeEach(() => {
   installRouterForTests();

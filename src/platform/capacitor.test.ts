@@ -11,6 +11,8 @@ const state = vi.hoisted(() => ({
   exitCalls: 0,
   resolveRegistration: undefined as undefined | (() => void),
   plugins: {} as Record<string, unknown>,
+  keyboard: new Map<string, (info?: { keyboardHeight: number }) => void>(),
+  keyboardRegistrations: 0,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -91,6 +93,15 @@ vi.mock('@capacitor/device', () => ({
   Device: {
     getLanguageTag: async () => ({ value: 'zh-CN' }),
     getLanguageCode: async () => ({ value: 'zh' }),
+  },
+}));
+vi.mock('@capacitor/keyboard', () => ({
+  Keyboard: {
+    addListener: async (event: string, listener: (info?: { keyboardHeight: number }) => void) => {
+      state.keyboardRegistrations++;
+      state.keyboard.set(event, listener);
+      return { remove: async () => void state.keyboard.delete(event) };
+    },
   },
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
@@ -244,5 +255,47 @@ describe('permissions', () => {
       bluetooth: 'granted',
       locationWhenInUse: 'granted',
     });
+  });
+});
+
+describe('keyboard', () => {
+  beforeEach(() => {
+    state.keyboard.clear();
+    state.keyboardRegistrations = 0;
+  });
+
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('on the phone follows the plugin from first use, telling listeners of changes only', async () => {
+    state.native = true;
+    const { keyboard } = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    expect(state.keyboardRegistrations).toBe(0);
+    expect(keyboard.current()).toBe(0);
+    await tick();
+    const seen: number[] = [];
+    const stop = keyboard.onChange((h) => seen.push(h));
+    const fire = (event: string, keyboardHeight?: number) =>
+      state.keyboard.get(event)?.(keyboardHeight === undefined ? undefined : { keyboardHeight });
+    fire('keyboardWillShow', 291);
+    fire('keyboardDidShow', 291);
+    fire('keyboardDidShow', 335);
+    fire('keyboardWillHide');
+    fire('keyboardDidHide');
+    expect(seen).toEqual([291, 335, 0]);
+
+    stop();
+    fire('keyboardWillShow', 300);
+    expect(seen).toHaveLength(3);
+    // A screen that starts listening while the keyboard is up reads its height at once.
+    expect(keyboard.current()).toBe(300);
+    expect(state.keyboardRegistrations).toBe(4);
+  });
+
+  it('in a browser reads the visual viewport and never the plugin', () => {
+    state.native = false;
+    const { keyboard } = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    // The node test run has no window: no keyboard, and nothing asked of the plugin.
+    expect(keyboard.current()).toBe(0);
+    expect(state.keyboardRegistrations).toBe(0);
   });
 });

@@ -4,12 +4,14 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 // The store's web implementation rides in the start-up bundle: the splash reads the store before
 // it paints, and a chunk of its own would be one more fetch on that path.
 import '@capacitor/preferences/dist/esm/web.js';
 import { fromBase64, toBase64 } from './base64';
+import { KeyboardHeightSource, ViewportKeyboard } from './keyboard';
 import {
   type PermissionName,
   type PermissionStatus,
@@ -88,7 +90,52 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     methodChannel: native ? new NativeMethodChannel() : webMethodChannel,
     // A browser has nothing to ask: every permission reads as granted (the development build sets them).
     permissions: native ? new NativePermissions(options.log ?? (() => {})) : new SettablePermissions(),
+    keyboard: native
+      ? new PluginKeyboard(later(after, () => import('@capacitor/keyboard')))
+      : new ViewportKeyboard(typeof window === 'undefined' ? undefined : window),
   };
+}
+
+/**
+ * The phone's keyboard as the Keyboard plugin reports it. Followed from first use for the life of
+ * the process, so the height is right also for a screen that starts listening while it is open.
+ */
+class PluginKeyboard extends KeyboardHeightSource {
+  private height = 0;
+  private following = false;
+  private readonly changes = new Set<() => void>();
+
+  constructor(private readonly module: LaterModule<{ Keyboard: KeyboardPlugin }>) {
+    super();
+  }
+
+  current(): number {
+    this.follow();
+    return this.height;
+  }
+
+  protected attach(changed: () => void): () => void {
+    this.follow();
+    this.changes.add(changed);
+    return () => this.changes.delete(changed);
+  }
+
+  private follow(): void {
+    if (this.following) return;
+    this.following = true;
+    const set = (height: number) => {
+      this.height = Number.isFinite(height) ? Math.max(0, height) : 0;
+      for (const changed of [...this.changes]) changed();
+    };
+    const keyboard = async () => (await this.module()).Keyboard;
+    // Will: the height as the keyboard starts to move; did: where it came to rest.
+    listen(async () =>
+      (await keyboard()).addListener('keyboardWillShow', (info) => set(info.keyboardHeight)),
+    );
+    listen(async () => (await keyboard()).addListener('keyboardDidShow', (info) => set(info.keyboardHeight)));
+    listen(async () => (await keyboard()).addListener('keyboardWillHide', () => set(0)));
+    listen(async () => (await keyboard()).addListener('keyboardDidHide', () => set(0)));
+  }
 }
 
 interface PermissionsPlugin {

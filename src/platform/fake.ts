@@ -1,4 +1,5 @@
 import { configurePlatform } from './index';
+import { ViewportKeyboard } from './keyboard';
 import { SettablePermissions } from './permissions';
 import type {
   AppLifecycle,
@@ -171,6 +172,8 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   methodChannel: FakeMethodChannel;
   permissions: SettablePermissions;
+  /** No keyboard shows until a test sets its height. */
+  keyboard: ViewportKeyboard;
 }
 
 export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform {
@@ -186,6 +189,7 @@ export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform
     urlOpener: new FakeUrlOpener(),
     methodChannel: new FakeMethodChannel(),
     permissions: new SettablePermissions(),
+    keyboard: new ViewportKeyboard(undefined),
   };
 }
 

@@ -49,4 +49,7 @@ export const platform: Platform = {
   get permissions() {
     return need().permissions;
   },
+  get keyboard() {
+    return need().keyboard;
+  },
 };

@@ -1,7 +1,9 @@
 // Small interfaces to the phone, one per concern. The app only talks to these.
 
+import type { KeyboardHeight } from './keyboard';
 import type { Permissions } from './permissions';
 
+export type { KeyboardHeight } from './keyboard';
 export type { PermissionName, PermissionStatus, Permissions } from './permissions';
 
 export type PlatformKind = 'android' | 'ios';
@@ -74,4 +76,6 @@ export interface Platform {
   urlOpener: UrlOpener;
   methodChannel: MethodChannel;
   permissions: Permissions;
+  /** Height the on-screen keyboard covers. */
+  keyboard: KeyboardHeight;
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { isLoadedPage, type LoadedPage, lazyPage } from './lazy-page';
 
 // Page components by route, so the screens of later layers can register themselves without the
 // router importing them. A route with no registered page shows a placeholder.
@@ -15,9 +16,16 @@ export function routeBase(path: string): string {
   return base;
 }
 
-/** The page a route builds gets the handler's arguments as its props. */
-export function registerRoutePage(path: string, component: PageComponent): void {
-  pages.set(routeBase(path), component);
+/**
+ * The page a route builds gets the handler's arguments as its props. Given as a loader, its code
+ * loads the first time the route opens (see lazy-page.tsx).
+ */
+export function registerRoutePage(
+  path: string,
+  // biome-ignore lint/suspicious/noExplicitAny: each page takes its own props
+  component: PageComponent | LoadedPage<any>,
+): void {
+  pages.set(routeBase(path), isLoadedPage(component) ? lazyPage(component) : component);
 }
 
 export function routePageComponent(path: string): PageComponent | undefined {

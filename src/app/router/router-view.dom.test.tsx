@@ -72,6 +72,41 @@ describe('RouterView', () => {
     expect(text()).toEqual(['rooms manage 0']);
   });
 
+  it('loads a page registered as a loader when its route first opens, once, showing its fallback meanwhile', async () => {
+    let loads = 0;
+    let arrive!: (page: typeof LoginStub) => void;
+    registerRoutePage('/login', {
+      load: () => {
+        loads++;
+        return new Promise((resolve) => {
+          arrive = resolve;
+        });
+      },
+      fallback: <span>wait</span>,
+    });
+    view.rerender(<RouterView />);
+    expect(loads).toBe(0);
+    act(() => void router.navigateTo('/login'));
+    expect(text()).toEqual(['wait']);
+    await act(async () => arrive(LoginStub));
+    expect(text()).toEqual(['login']);
+    act(() => void router.navigateTo('/login'));
+    expect(text()).toEqual(['login', 'login']);
+    expect(loads).toBe(1);
+  });
+
+  it('a page whose code fails to load keeps its fallback and is logged, the shell unharmed', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    registerRoutePage('/login', { load: () => Promise.reject(new Error('chunk gone')), fallback: 'wait' });
+    view.rerender(<RouterView />);
+    await act(async () => void router.navigateTo('/login'));
+    expect(text()).toEqual(['wait']);
+    expect(lines.filter((l) => l.includes('chunk gone'))).toHaveLength(1);
+    act(() => void router.navigateTo('/aboutUs'));
+    expect(layers()).toHaveLength(2);
+  });
+
   it('draws the empty page for a path that matches nothing', () => {
     view.rerender(<RouterView />);
     act(() => void router.navigateTo('/nowhere'));

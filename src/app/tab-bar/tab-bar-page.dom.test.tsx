@@ -79,6 +79,21 @@ describe('TabBarPage', () => {
     expect(byTestId('tab-bar')?.dataset.displayValue).toBe('0');
   });
 
+  it('loads tab pages registered as loaders when the shell shows, on the empty tab background', async () => {
+    let arrive!: (page: typeof HomeStub) => void;
+    registerHomeTabPage({ load: () => new Promise((resolve) => (arrive = resolve)) });
+    registerPersonalTabPage({ load: async () => () => <span data-testid="personal-stub">me</span> });
+    await renderShell();
+    expect(byTestId('home-tab-placeholder')).toBeNull();
+    expect(byTestId('home-stub')).toBeNull();
+    expect(byTestId('tab-page-home')?.firstElementChild).not.toBeNull();
+    expect(byTestId('personal-stub')).not.toBeNull();
+    await act(async () => arrive(HomeStub));
+    expect(byTestId('home-stub')).not.toBeNull();
+    await act(async () => homeCallback?.(0));
+    expect(byTestId('tab-bar')?.dataset.displayValue).toBe('0');
+  });
+
   it('covers the shell on Android until the user confirms, and remembers it', async () => {
     await renderShell();
     expect(byTestId('agreement-overlay')).not.toBeNull();

@@ -17,9 +17,9 @@ import {
   ViewStructureType,
 } from '../../../device/model/view-structure-model';
 import { ManualFrameScheduler } from '../../animation/manual-frame-scheduler';
+import { registerCatalogueEntry } from '../../catalogue-registry';
 import { DeviceHomePage } from '../../device-home-page';
 import { FakeDevicePageController } from '../../testing/fake-device-page-controller';
-import { registerCatalogueEntry } from '../../view-generator';
 import { OTAIndicatorBrindlex, otaCatalogueEntries } from './ota-indicator-brindlex';
 
 const source = (key: DeviceInformationKeys, channel: ModuleType, uuid: string) =>

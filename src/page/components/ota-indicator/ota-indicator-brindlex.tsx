@@ -25,7 +25,7 @@ import {
 } from '../../../device/model/view-structure-model';
 import { type DevicePageHandle, type FetchParameters, settingFetch } from '../../catalogue-callbacks';
 import { MissingValueRequest } from '../../catalogue-entries';
-import type { CatalogueContext, CatalogueEntry } from '../../view-generator';
+import type { CatalogueContext, CatalogueEntry } from '../../catalogue-registry';
 import { LoadingSpinner } from '../basic/loading-spinner';
 import {
   type OTAIndicatorBrindlexProps,

@@ -22,9 +22,9 @@ import {
   ViewStructureType,
 } from '../../../device/model/view-structure-model';
 import { ManualFrameScheduler } from '../../animation/manual-frame-scheduler';
+import { registerRouteView } from '../../catalogue-registry';
 import { DeviceHomePage } from '../../device-home-page';
 import { FakeDevicePageController } from '../../testing/fake-device-page-controller';
-import { registerRouteView } from '../../view-generator';
 import { SettingContainer, settingRouteViews } from './setting-container';
 import type { SettingContainerProps } from './setting-container-state';
 
