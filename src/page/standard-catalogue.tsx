@@ -12,15 +12,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
-import {
-  bottomButtonTap,
-  connectTap,
-  dateFetch,
-  type FetchParameters,
-  realtimeFetch,
-  realtimeUpdate,
-  runAction,
-} from './catalogue-callbacks';
+import { bottomButtonTap, connectTap, runAction } from './catalogue-callbacks';
 import { controlCatalogueEntries } from './catalogue-controls';
 import { Co2ShowcaseEntry, ContentRowEntry, MissingValueRequest, NavbarBlock } from './catalogue-entries';
 import type { CatalogueContext, CatalogueEntry, RouteView } from './catalogue-registry';
@@ -202,33 +194,7 @@ add(T.connectIndicator, P.connectIndicatorOrvanthemalus, (node, context) =>
   connectIndicator(node, context, false),
 );
 
-// History cards: the callbacks they are given, and until the cards themselves are registered, a
-// card of their size and title.
-
-export interface RealtimeCardCallbacks {
-  onFetch: (source: DeviceInformationModel, parameters?: FetchParameters) => Promise<unknown>;
-  onUpdate: (source: DeviceInformationModel, parameters?: unknown) => Promise<unknown>;
-  onAction: () => void;
-}
-
-export function realtimeCardCallbacks(
-  node: ViewStructureModel,
-  context: CatalogueContext,
-): RealtimeCardCallbacks {
-  return {
-    onFetch: (source, parameters) => realtimeFetch(context, node, source, parameters),
-    onUpdate: (source, parameters) => realtimeUpdate(context, node, source, parameters),
-    onAction: () => runAction(context, node),
-  };
-}
-
-export function dateCardFetch(
-  node: ViewStructureModel,
-  context: CatalogueContext,
-): (source: DeviceInformationModel, parameters?: FetchParameters) => Promise<unknown> {
-  return (source, parameters) => dateFetch(context, node, source, parameters);
-}
-
+// History cards: until the cards themselves are registered, a card of their size and title.
 for (const pattern of [
   P.dataGraphBrindlex,
   P.dataGraphOrvanthemalus,
