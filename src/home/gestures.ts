@@ -48,6 +48,16 @@ export class DragTracker {
   }
 }
 
+/** The click that ends a drag is no tap: a capture handler that swallows it once. */
+export function swallowClickAfterDrag(dragged: { current: boolean }) {
+  return (event: { stopPropagation(): void; preventDefault(): void }) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+}
+
 export function isTouchLike(event: { pointerType: string }): boolean {
   return event.pointerType === 'touch' || event.pointerType === 'pen';
 }

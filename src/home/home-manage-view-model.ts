@@ -1,14 +1,12 @@
 import { renameFamily } from '../app/api/home';
-import { BasicViewModel, ViewState } from '../app/basic/basic-view-model';
-import { eventBus, type Subscription, UserModelUpdateEvent } from '../app/config/event';
-import { InternationalString } from '../app/config/international-string';
-import { AppInfoModel } from '../app/model/app-info-model';
+import { ViewState } from '../app/basic/basic-view-model';
+import { eventBus, UserModelUpdateEvent } from '../app/config/event';
 import { UserModel } from '../app/model/user-model';
 import { TransitionType } from '../app/router/router';
-import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
+import { HomeBaseViewModel } from './home-base-view-model';
 
 /** Rooms the user sees: every room but the all-devices room. */
 export function ownRooms(user: UserModel) {
@@ -16,13 +14,11 @@ export function ownRooms(user: UserModel) {
 }
 
 /** The home's name and room count, the home rename, and the way to room management. */
-export class HomeManageViewModel extends BasicViewModel {
+export class HomeManageViewModel extends HomeBaseViewModel {
   userModel = UserModel.instance;
   readonly homeNameInputController = new TextEditingController(UserModel.instance.homeName ?? '');
   roomCount = ownRooms(UserModel.instance).length;
   isOperating = false;
-  private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor() {
     super();
@@ -33,10 +29,6 @@ export class HomeManageViewModel extends BasicViewModel {
         this.setState(ViewState.complete);
       }),
     );
-  }
-
-  private setState(state: ViewState): void {
-    if (!this.isDisposed) this.viewState.value = state;
   }
 
   openHomeNameOperation(): void {
@@ -52,10 +44,7 @@ export class HomeManageViewModel extends BasicViewModel {
   }
 
   async confirmContent(): Promise<void> {
-    if (AppInfoModel.instance.networkState === '0') {
-      ToastTool.showToast(InternationalString.instance.stringWithName('netError'));
-      return;
-    }
+    if (this.offline()) return;
     const name = this.homeNameInputController.text;
     if (name === '' || name === this.userModel.homeName) return;
     await this.inFlight.run('rename', async () => {
@@ -72,8 +61,7 @@ export class HomeManageViewModel extends BasicViewModel {
           ToastTool.showToast(reply.msg);
         }
       } catch (error) {
-        debugPrint(`修改家庭名称失败：${(error as Error)?.message ?? String(error)}`);
-        ToastTool.showToast(InternationalString.instance.stringWithName('netError'));
+        this.failed('修改家庭名称', error);
       } finally {
         this.setState(ViewState.idle);
       }
@@ -85,7 +73,6 @@ export class HomeManageViewModel extends BasicViewModel {
   }
 
   override dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
     this.homeNameInputController.dispose();
     super.dispose();
   }

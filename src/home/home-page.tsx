@@ -30,7 +30,7 @@ import {
 } from './home-layout';
 import { HomeViewModel, ListDisplayMode } from './home-view-model';
 import { OverscrollView, type OverscrollViewHandle } from './overscroll-view';
-import { colors, uiText } from './page-parts';
+import { cancelButton, colors, uiText } from './page-parts';
 import { RoomPager, type RoomPagerHandle } from './room-pager';
 import { isOpen, SlideUpDialog, toggle, useDialogAnimation, useSafeAreaInsets } from './slide-up-dialog';
 
@@ -381,15 +381,7 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
             hasInput={true}
             controller={vm.deviceNameInputController}
             buttons={[
-              <PopupBoxStandardButton
-                key="cancel"
-                testId="rename-cancel"
-                text={uiText('cancel')}
-                onPressed={() => cancelDialog(rename)}
-                margin={{ right: I / 2 }}
-                textColor={0xff2c2c2c}
-                backgroundColor={0xffe6e6e6}
-              />,
+              cancelButton('rename-cancel', () => cancelDialog(rename)),
               <PopupBoxStandardButton
                 key="confirm"
                 testId="rename-confirm"
@@ -422,15 +414,7 @@ function SignedInView({ vm, onStateRef, displayValueDidChanged }: SignedInProps)
             hint=""
             hasInput={false}
             buttons={[
-              <PopupBoxStandardButton
-                key="cancel"
-                testId="delete-cancel"
-                text={uiText('cancel')}
-                onPressed={() => cancelDialog(remove)}
-                margin={{ right: I / 2 }}
-                textColor={0xff2c2c2c}
-                backgroundColor={0xffe6e6e6}
-              />,
+              cancelButton('delete-cancel', () => cancelDialog(remove)),
               <PopupBoxStandardButton
                 key="delete"
                 testId="delete-confirm"

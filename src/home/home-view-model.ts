@@ -1,28 +1,27 @@
 import { deleteDevices, getAvailableDeviceList, moveDevices, updateDevice } from '../app/api/property';
-import { BasicViewModel, ViewState } from '../app/basic/basic-view-model';
+import { ViewState } from '../app/basic/basic-view-model';
 import {
   AppInfoUpdateEvent,
   AppLifecycleChangedEvent,
   eventBus,
   MessageCenterModelUpdateEvent,
   RoomReloadEvent,
-  type Subscription,
   UserModelUpdateEvent,
 } from '../app/config/event';
-import { InternationalString } from '../app/config/international-string';
+import { uiText } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import type { DeviceModel } from '../app/model/device-model';
 import { MessageCenterModel } from '../app/model/message-center-model';
 import { UserModel } from '../app/model/user-model';
 import { FluroParamsTool } from '../app/router/fluro-params-tool';
 import { TransitionType } from '../app/router/router';
-import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
 import { BleManager } from '../device/ble-manager';
 import { DeviceManager, DeviceManagerClearMode } from '../device/device-manager';
 import { platform } from '../platform/index';
+import { HomeBaseViewModel } from './home-base-view-model';
 import { moveRoomParameters, permissionListFor } from './home-layout';
 
 // State and operations of the home tab: sign-in state, the current room, list or grid, the
@@ -33,17 +32,13 @@ export enum ListDisplayMode {
   module,
 }
 
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
-}
-
 /** The singletons the view model reads; tests hand in their own. */
 export interface HomeDependencies {
   bleManager?: () => Pick<BleManager, 'isActive'>;
   deviceManager?: () => Pick<DeviceManager, 'clearManager'>;
 }
 
-export class HomeViewModel extends BasicViewModel {
+export class HomeViewModel extends HomeBaseViewModel {
   userModel = UserModel.instance;
   appInfoModel = AppInfoModel.instance;
   messageCenterModel = MessageCenterModel.instance;
@@ -62,8 +57,6 @@ export class HomeViewModel extends BasicViewModel {
   permissionRequested = false;
   permissionTips: string[] = [];
 
-  private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight<string, unknown>();
   private readonly dependencies: Required<HomeDependencies>;
 
   constructor(dependencies: HomeDependencies = {}) {
@@ -113,16 +106,6 @@ export class HomeViewModel extends BasicViewModel {
     return this.selectedDevices.some((d) => d.deviceMac === device.deviceMac);
   }
 
-  private complete(): void {
-    if (this.isDisposed) return;
-    this.viewState.value = ViewState.complete;
-  }
-
-  private setState(state: ViewState): void {
-    if (this.isDisposed) return;
-    this.viewState.value = state;
-  }
-
   private onUserUpdate(): void {
     this.userModel = UserModel.instance;
     this.isLogin = UserModel.checkUser();
@@ -136,18 +119,6 @@ export class HomeViewModel extends BasicViewModel {
     }
     if (this.isLogin && !this.permissionRequested) void this.applyPermission();
     this.complete();
-  }
-
-  private networkOk(): boolean {
-    if (this.appInfoModel.networkState !== '0') return true;
-    ToastTool.showToast(text('netError'));
-    return false;
-  }
-
-  /** A request that threw: the user hears of it; nothing else changes. */
-  private failed(what: string, error: unknown): void {
-    debugPrint(`${what}失败：${(error as Error)?.message ?? String(error)}`);
-    ToastTool.showToast(text('netError'));
   }
 
   private clearScan(): void {
@@ -194,7 +165,7 @@ export class HomeViewModel extends BasicViewModel {
   deviceSelected(device: DeviceModel): void {
     if (!this.isSelectMode) {
       if (!this.appInfoModel.findProductModelWithId(device.productId)) {
-        ToastTool.showToast(text('lackOfProductConfigure'));
+        ToastTool.showToast(uiText('lackOfProductConfigure'));
         return;
       }
       this.clearScan();
@@ -255,7 +226,7 @@ export class HomeViewModel extends BasicViewModel {
   }
 
   async confirmDeviceName(): Promise<void> {
-    if (!this.networkOk()) return;
+    if (this.offline()) return;
     const name = this.deviceNameInputController.text;
     if (name.trim() === '') return;
     const device = this.selectedDevices.length === 1 ? this.selectedDevices[0] : undefined;
@@ -288,7 +259,7 @@ export class HomeViewModel extends BasicViewModel {
 
   async devicesDelete(): Promise<void> {
     const ids = this.selectedDevices.map((d) => d.deviceId);
-    if (ids.length > 0 && this.networkOk()) {
+    if (ids.length > 0 && !this.offline()) {
       const done = await this.inFlight.run('delete', async () => {
         try {
           debugPrint(`删除设备：${ids.join(', ')}`);
@@ -322,7 +293,7 @@ export class HomeViewModel extends BasicViewModel {
       if (chosen === undefined || chosen === null || this.isDisposed) return;
       const ids = this.selectedDevices.map((d) => d.deviceId);
       if (ids.length > 0) {
-        if (!this.networkOk()) return;
+        if (this.offline()) return;
         try {
           const reply = await moveDevices(ids, String(chosen));
           if (reply.ok) this.complete();
@@ -339,7 +310,7 @@ export class HomeViewModel extends BasicViewModel {
   }
 
   async updateDeviceList(): Promise<void> {
-    if (!this.networkOk()) return;
+    if (this.offline()) return;
     await this.inFlight.run('refresh', async () => {
       try {
         const reply = await getAvailableDeviceList();
@@ -410,8 +381,6 @@ export class HomeViewModel extends BasicViewModel {
   }
 
   override dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions.length = 0;
     this.deviceNameInputController.dispose();
     super.dispose();
   }

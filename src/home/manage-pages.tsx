@@ -11,7 +11,7 @@ import { platform } from '../platform/index';
 import { useLongPress } from './gestures';
 import { slideUpGap } from './home-layout';
 import { HomeManageViewModel } from './home-manage-view-model';
-import { AddIcon, ArrowRight, colors, PageTopBar, uiText } from './page-parts';
+import { AddIcon, ArrowRight, cancelButton, colors, PageTopBar, uiText } from './page-parts';
 import { RoomManageViewModel, RoomOperationMode } from './room-manage-view-model';
 import { closeByUser, SlideUpDialog, toggle, useDialogAnimation, useSafeAreaInsets } from './slide-up-dialog';
 
@@ -109,15 +109,7 @@ export function HomeManagePage() {
             hasInput={true}
             controller={vm.homeNameInputController}
             buttons={[
-              <PopupBoxStandardButton
-                key="cancel"
-                testId="home-name-cancel"
-                text={uiText('cancel')}
-                onPressed={() => closeByUser(controller)}
-                margin={{ right: I / 2 }}
-                textColor={0xff2c2c2c}
-                backgroundColor={0xffe6e6e6}
-              />,
+              cancelButton('home-name-cancel', () => closeByUser(controller)),
               <PopupBoxStandardButton
                 key="confirm"
                 testId="home-name-confirm"
@@ -223,17 +215,7 @@ export function RoomManagePage({ enterType = 'manage', roomId, colorMode = '0' }
     enterType === 'manage' ? uiText('roomManage') : enterType === 'select' ? uiText('roomSelect') : '';
   const mode = vm.operationMode;
   const hasInput = mode !== RoomOperationMode.remove;
-  const cancel = (
-    <PopupBoxStandardButton
-      key="cancel"
-      testId="room-dialog-cancel"
-      text={uiText('cancel')}
-      onPressed={() => closeByUser(controller)}
-      margin={{ right: I / 2 }}
-      textColor={0xff2c2c2c}
-      backgroundColor={0xffe6e6e6}
-    />
-  );
+  const cancel = cancelButton('room-dialog-cancel', () => closeByUser(controller));
   const buttons =
     mode === RoomOperationMode.add
       ? [

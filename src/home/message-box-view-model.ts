@@ -1,25 +1,16 @@
 import { format } from 'date-fns';
 import { getNotificationList, NOTIFICATION_LIST_PATH } from '../app/api/basic';
-import { BasicViewModel, ViewState } from '../app/basic/basic-view-model';
-import {
-  eventBus,
-  MessageCenterModelUpdateEvent,
-  type Subscription,
-  UserModelUpdateEvent,
-} from '../app/config/event';
-import { InternationalString } from '../app/config/international-string';
+import { ViewState } from '../app/basic/basic-view-model';
+import { eventBus, MessageCenterModelUpdateEvent, UserModelUpdateEvent } from '../app/config/event';
+import { uiText } from '../app/config/international-string';
 import { appSettings } from '../app/config/settings';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { MessageCenterModel, type MessageModel, timeStampSeconds } from '../app/model/message-center-model';
 import { UserModel } from '../app/model/user-model';
 import { resolveAppUrl } from '../app/net/net-manager';
-import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
-
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
-}
+import { HomeBaseViewModel } from './home-base-view-model';
 
 /** Address of the page after `page` of the notification list, on the region's own base. */
 export function nextPageAddress(page: string, envValue: number): string {
@@ -31,11 +22,9 @@ export function nextPageAddress(page: string, envValue: number): string {
 }
 
 /** The notification messages: refresh, next pages, read one, read all, remove. */
-export class MessageBoxViewModel extends BasicViewModel {
+export class MessageBoxViewModel extends HomeBaseViewModel {
   messageCenterModel = MessageCenterModel.instance;
   userModel = UserModel.instance;
-  private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor() {
     super();
@@ -63,21 +52,6 @@ export class MessageBoxViewModel extends BasicViewModel {
     return this.inFlight.has('next');
   }
 
-  private setState(state: ViewState): void {
-    if (!this.isDisposed) this.viewState.value = state;
-  }
-
-  private offline(): boolean {
-    if (AppInfoModel.instance.networkState !== '0') return false;
-    ToastTool.showToast(text('netError'));
-    return true;
-  }
-
-  private failed(what: string, error: unknown): void {
-    debugPrint(`${what}失败：${(error as Error)?.message ?? String(error)}`);
-    ToastTool.showToast(text('netError'));
-  }
-
   /** The newest notifications; the pull gesture does not wait for it. */
   async updateMessageList(): Promise<void> {
     if (this.offline()) return;
@@ -103,7 +77,7 @@ export class MessageBoxViewModel extends BasicViewModel {
     if (this.isLoading) return;
     if (this.offline()) return;
     if (this.messageCenterModel.nextUrl === '') {
-      ToastTool.showToast(text('noMore'));
+      ToastTool.showToast(uiText('noMore'));
       return;
     }
     await this.inFlight.run('next', async () => {
@@ -143,7 +117,6 @@ export class MessageBoxViewModel extends BasicViewModel {
   }
 
   override dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
     super.dispose();
   }
 }

@@ -7,7 +7,13 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import { animateNumber, DragTracker, isTouchLike, overscrollResistance } from './gestures';
+import {
+  animateNumber,
+  DragTracker,
+  isTouchLike,
+  overscrollResistance,
+  swallowClickAfterDrag,
+} from './gestures';
 
 // A vertical list that scrolls under the finger itself and goes past its ends: the content
 // follows the finger at half speed beyond either end and bounces back on release. Wheel and
@@ -192,14 +198,7 @@ export const OverscrollView = forwardRef<OverscrollViewHandle, OverscrollViewPro
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onClickCapture={(event) => {
-        // The click that ends a drag is no tap.
-        if (dragged.current) {
-          dragged.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
+      onClickCapture={swallowClickAfterDrag(dragged)}
       style={{
         overflowY: 'auto',
         overflowX: 'hidden',

@@ -1,13 +1,27 @@
 import type { ReactNode } from 'react';
 import { boxHeightStandard, horizontalInterval, sp } from '../app/config/common';
-import { InternationalString } from '../app/config/international-string';
+import { uiText } from '../app/config/international-string';
 import { Application } from '../app/router/application';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
+import { PopupBoxStandardButton } from '../app/widgets/popup-text-input-box';
+
+export { uiText };
 
 // Pieces the home, room and message pages share.
 
-export function uiText(key: string): string {
-  return InternationalString.instance.stringWithName(key);
+/** The dialogs' cancel button: dark text on light grey, half an interval before the next button. */
+export function cancelButton(testId: string, onPressed: () => void) {
+  return (
+    <PopupBoxStandardButton
+      key="cancel"
+      testId={testId}
+      text={uiText('cancel')}
+      onPressed={onPressed}
+      margin={{ right: horizontalInterval() / 2 }}
+      textColor={0xff2c2c2c}
+      backgroundColor={0xffe6e6e6}
+    />
+  );
 }
 
 export const colors = {

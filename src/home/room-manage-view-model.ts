@@ -1,14 +1,13 @@
 import { addRoom, deleteRoom, renameRoom } from '../app/api/home';
-import { BasicViewModel, ViewState } from '../app/basic/basic-view-model';
-import { eventBus, RoomReloadEvent, type Subscription, UserModelUpdateEvent } from '../app/config/event';
-import { InternationalString } from '../app/config/international-string';
-import { AppInfoModel } from '../app/model/app-info-model';
+import { ViewState } from '../app/basic/basic-view-model';
+import { eventBus, RoomReloadEvent, UserModelUpdateEvent } from '../app/config/event';
+import { uiText } from '../app/config/international-string';
 import { RoomModel } from '../app/model/room-model';
 import { UserModel } from '../app/model/user-model';
-import { InFlight } from '../app/tools/in-flight';
 import { debugPrint } from '../app/tools/log';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
+import { HomeBaseViewModel } from './home-base-view-model';
 import { ownRooms } from './home-manage-view-model';
 
 export enum RoomOperationMode {
@@ -17,20 +16,14 @@ export enum RoomOperationMode {
   remove,
 }
 
-function text(key: string): string {
-  return InternationalString.instance.stringWithName(key);
-}
-
 /** The rooms of the home: add, rename and delete in manage mode; choose one in select mode. */
-export class RoomManageViewModel extends BasicViewModel {
+export class RoomManageViewModel extends HomeBaseViewModel {
   readonly roomNameInputController = new TextEditingController();
   userModel = UserModel.instance;
   roomArray: RoomModel[] = ownRooms(UserModel.instance);
   operationMode = RoomOperationMode.add;
   isOperating = false;
   selectedIndex = 0;
-  private readonly subscriptions: Subscription[] = [];
-  private readonly inFlight = new InFlight<string, unknown>();
 
   constructor(
     readonly enterType: string,
@@ -53,10 +46,6 @@ export class RoomManageViewModel extends BasicViewModel {
   /** A room request is under way. */
   get isRequesting(): boolean {
     return this.inFlight.has('room');
-  }
-
-  private setState(state: ViewState): void {
-    if (!this.isDisposed) this.viewState.value = state;
   }
 
   private openDialog(): void {
@@ -107,21 +96,10 @@ export class RoomManageViewModel extends BasicViewModel {
     }
   }
 
-  private offline(): boolean {
-    if (AppInfoModel.instance.networkState !== '0') return false;
-    ToastTool.showToast(text('netError'));
-    return true;
-  }
-
   private duplicate(name: string): boolean {
     if (!this.roomArray.some((room) => room.name === name)) return false;
-    ToastTool.showToast(text('duplicateRoomName'));
+    ToastTool.showToast(uiText('duplicateRoomName'));
     return true;
-  }
-
-  private failed(what: string, error: unknown): void {
-    debugPrint(`${what}失败：${(error as Error)?.message ?? String(error)}`);
-    ToastTool.showToast(text('netError'));
   }
 
   async roomAdded(): Promise<void> {
@@ -204,7 +182,6 @@ export class RoomManageViewModel extends BasicViewModel {
   }
 
   override dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
     this.roomNameInputController.dispose();
     super.dispose();
   }

@@ -7,7 +7,13 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import { animateNumber, DragTracker, isTouchLike, overscrollResistance } from './gestures';
+import {
+  animateNumber,
+  DragTracker,
+  isTouchLike,
+  overscrollResistance,
+  swallowClickAfterDrag,
+} from './gestures';
 
 // Full-width pages swiped sideways, one per room, with a bounce past the first and the last.
 // The position (0 = first page, fractional while moving) is reported on every frame.
@@ -154,13 +160,7 @@ export const RoomPager = forwardRef<RoomPagerHandle, RoomPagerProps>(function Ro
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onClickCapture={(event) => {
-        if (dragged.current) {
-          dragged.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
+      onClickCapture={swallowClickAfterDrag(dragged)}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...style }}
     >
       <div
