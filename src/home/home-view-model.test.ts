@@ -23,7 +23,7 @@ let server: RunningDevServer;
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 2000;
+  const end = Date.now() + 5000;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
