@@ -1,6 +1,7 @@
 import type { attachAlarmSlots, SimAlarmSlots } from './sim/alarm-slots';
 import type { attachCalibration, SimCalibration } from './sim/calibration';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
+import type { SimHistory } from './sim/sim-history';
 // Types of the development controls on window, shared by the development entry and browser tests.
 
 /** The behaviours of the simulated sensors beyond plain values, for driving them by hand or from tests. */
@@ -11,6 +12,8 @@ export interface SimParts {
   attached: {
     alarmSlots: Record<string, SimAlarmSlots>;
     calibration: Record<string, SimCalibration>;
+    /** History stores of the sensors that keep records. */
+    history: Record<string, SimHistory>;
   };
 }
 

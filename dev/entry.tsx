@@ -21,17 +21,18 @@ const firmwareReceivers = new Map<string, AttachedFirmwareReceiver>();
 
 void startApp({
   simulator: async (kind) => {
-    const [sim, firmware, alarms, calibration] = await Promise.all([
+    const [sim, firmware, alarms, calibration, history] = await Promise.all([
       import('./sim'),
       import('./sim/firmware-receiver'),
       import('./sim/alarm-slots'),
       import('./sim/calibration'),
+      import('./sim/sim-history'),
     ]);
     const central = sim.installSimulator({ kind, timing: sim.REALISTIC_TIMING });
     const parts: SimParts = {
       attachAlarmSlots: alarms.attachAlarmSlots,
       attachCalibration: calibration.attachCalibration,
-      attached: { alarmSlots: {}, calibration: {} },
+      attached: { alarmSlots: {}, calibration: {}, history: {} },
     };
     for (const sensor of central.sensors) {
       // Every simulated sensor takes firmware updates and then reports the offered version.
@@ -45,6 +46,12 @@ void startApp({
         parts.attached.alarmSlots[sensor.mac] = alarms.attachAlarmSlots(central, sensor.mac);
       if (has(calibration.CALIBRATION_UUID))
         parts.attached.calibration[sensor.mac] = calibration.attachCalibration(central, sensor.mac);
+      // Two days of hourly records; CO2 sensors send the 18-byte form with the CO2 range.
+      if (sensor.services.some((s) => s.characteristics.some((c) => c.key === history.HISTORY_KEYS.count)))
+        parts.attached.history[sensor.mac] = new history.SimHistory(central, sensor, {
+          form: sensor.liveForm === 7 ? 18 : 14,
+          count: 48,
+        });
     }
     window.__quilloSimParts = parts;
     return central;

@@ -7,6 +7,7 @@ import { setProductConfigurationParser } from './app/product-configuration-parse
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
+import { registerHistoryCards } from './history/register-history-cards';
 import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
 import { registerPageCatalogue } from './page/register-page-catalogue';
@@ -87,6 +88,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   registerPageCatalogue();
   registerAccountPages();
   registerHomeScreens();
+  void registerHistoryCards();
   whenWindowHasSize(mountApp);
   // What the splash does not need loads during its countdown.
   void afterFirstPaint().then(() => {

@@ -415,11 +415,16 @@ export class HistorySyncEngine {
     const source = this.recordSource;
     if (!source) return undefined;
     for (let retry = 0; ; retry++) {
-      const found = await this.options.link.getCharacteristic(
-        this.deviceMac,
-        DeviceInformationKeys.deviceDataNotify,
-        source,
-      );
+      let found: BleCharacteristic | undefined;
+      try {
+        found = await this.options.link.getCharacteristic(
+          this.deviceMac,
+          DeviceInformationKeys.deviceDataNotify,
+          source,
+        );
+      } catch (error) {
+        debugPrint(`查找记录特征失败: ${errorText(error)}`);
+      }
       if (this.disposed) return undefined;
       if (found) {
         this.recordCharacteristic = found;

@@ -1,0 +1,84 @@
+import {
+  Chart,
+  type ChartConfiguration,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+} from 'chart.js';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+// The canvas of one chart. Chart.js is given only the parts the 24-hour charts use; a new
+// configuration updates the same chart, so a change of data animates.
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
+
+type LineConfig = ChartConfiguration<'line', Array<{ x: number; y: number | null }>>;
+
+export interface DataLineChartProps {
+  config: LineConfig;
+  height: number | string;
+  testId?: string;
+}
+
+/** What the chart shows, for the page's test hooks: bottom labels, pinned tooltips, dots per line. */
+export function chartSummary(config: LineConfig): { labels: string; tooltips: string; dots: string } {
+  // biome-ignore lint/suspicious/noExplicitAny: reading our own option tree back
+  const options = config.options as any;
+  const x = options?.scales?.x;
+  const labels: string[] = [];
+  if (x && typeof x.ticks?.callback === 'function') {
+    for (let v = Math.ceil(x.min); v <= x.max; v++) {
+      const text = x.ticks.callback(v);
+      if (text !== '') labels.push(text);
+    }
+  }
+  const items: Array<{ text: string }> = options?.plugins?.pinnedTooltips?.items ?? [];
+  const dots = config.data.datasets.map((d) =>
+    Array.isArray(d.pointRadius) ? d.pointRadius.filter((r) => Number(r) > 0).length : 0,
+  );
+  return { labels: labels.join('|'), tooltips: items.map((i) => i.text).join('|'), dots: dots.join(',') };
+}
+
+export function DataLineChart({ config, height, testId }: DataLineChartProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState(false);
+  const summary = useMemo(() => chartSummary(config), [config]);
+  const chart = useRef<Chart<'line', Array<{ x: number; y: number | null }>> | undefined>(undefined);
+
+  // The chart is made once; later configurations go through the update below.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    const element = canvas.current;
+    // No drawing context (a test DOM): nothing to draw on.
+    if (!element?.getContext('2d')) return;
+    chart.current = new Chart(element, config);
+    setDrawn(true);
+    return () => {
+      chart.current?.destroy();
+      chart.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    const current = chart.current;
+    if (!current || current.config === config) return;
+    current.data = config.data;
+    current.options = config.options ?? {};
+    current.update();
+  }, [config]);
+
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', height }}
+      data-testid={testId}
+      data-state={drawn ? 'drawn' : 'blank'}
+      data-labels={summary.labels}
+      data-tooltips={summary.tooltips}
+      data-dots={summary.dots}
+    >
+      <canvas ref={canvas} />
+    </div>
+  );
+}
