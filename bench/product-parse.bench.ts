@@ -89,13 +89,21 @@ function measure(text: string): Figure {
   }
   const jsonTimes: number[] = [];
   const parseTimes: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    jsonTimes.push(timed(() => JSON.parse(text)));
-    parseTimes.push(timed(() => parseProductConfiguration(text, KEY)));
+    const json = timed(() => JSON.parse(text));
+    const parse = timed(() => parseProductConfiguration(text, KEY));
+    jsonTimes.push(json);
+    parseTimes.push(parse);
+    ratios.push(parse / json);
   }
-  const json = median(jsonTimes);
-  const parse = median(parseTimes);
-  return { mb: Buffer.byteLength(text) / MB, json, parse, ratio: parse / json };
+  // The ratio is the median of the pairs: a busy moment of the machine lands on both sides of one.
+  return {
+    mb: Buffer.byteLength(text) / MB,
+    json: median(jsonTimes),
+    parse: median(parseTimes),
+    ratio: median(ratios),
+  };
 }
 
 function shape(text: string): string {

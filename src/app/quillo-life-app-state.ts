@@ -65,7 +65,13 @@ export class QuilloLifeAppState {
    * store, the server and the plugins, which load then too) and its code is in.
    */
   loadData(options: LoadDataOptions = {}): Promise<void> {
-    loadDataCode ??= afterFirstPaint().then(() => import('./load-data'));
+    loadDataCode ??= afterFirstPaint()
+      .then(() => import('./load-data'))
+      .catch((error: unknown) => {
+        // The next load (a region change) asks for the code again.
+        loadDataCode = undefined;
+        throw error;
+      });
     return loadDataCode.then((load) => load.loadData(options));
   }
 

@@ -400,6 +400,16 @@ describe('parseProductConfiguration', () => {
     expect(() => parseProductConfiguration(input, key)).toThrow(message);
   });
 
+  it('leaves a decoded file it is given as it was, and reads the same products from its text', () => {
+    const text = readProductConfigureText();
+    const decoded = JSON.parse(text) as unknown;
+    const untouched = structuredClone(decoded);
+    const fromDecoded = parseProductConfiguration(decoded, 'Android_1');
+    expect(decoded).toEqual(untouched);
+    expect(parseProductList((decoded as Record<string, unknown>).Android_1)).toEqual(fromDecoded);
+    expect(parseProductConfiguration(text, 'Android_1')).toEqual(fromDecoded);
+  });
+
   it('keeps the first failure as the cause', () => {
     try {
       parseProductList([{ ...record, name: 7 }], 'Android_0');

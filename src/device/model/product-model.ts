@@ -205,53 +205,7 @@ export class ProductModel {
 
   /** A product from its record in the product configuration file. */
   static fromInterface(value: unknown): ProductModel {
-    const map = expectRecord(value, 'product');
-    const productId = readText(map, 'id');
-    const name = readText(map, 'name');
-    const imageUrl = readText(map, 'image', '');
-    const modules = readModules(map, 'modules');
-    if (map.features === undefined || map.features === null)
-      throw new FormatError('missing required key "features"');
-    const features = within('features', () => ProductFeaturesModel.fromInterface(map.features));
-    const realTimeDetection = readInteger(map, 'real_time_detection');
-
-    const informationArray: DeviceInformationModel[] = [];
-    const sources = optionalObjectList(map, 'rapid_information');
-    for (let i = 0; i < sources.length; i++) {
-      const source = within(`rapid_information[${i}]`, () =>
-        DeviceInformationModel.fromInterface(sources[i]),
-      );
-      if (source.key !== DeviceInformationKeys.unknown) informationArray.push(source);
-    }
-
-    // One pass: each node goes to its route's list; a Map keeps the routes in first-seen order.
-    const byRoute = new Map<string, ViewStructureModel[]>();
-    const records = optionalObjectList(map, 'view_structure');
-    for (let i = 0; i < records.length; i++) {
-      let node: ViewStructureModel;
-      try {
-        node = ViewStructureModel.fromInterface(records[i]);
-      } catch (error) {
-        if (error instanceof FormatError) error.path.unshift(`view_structure[${i}]`);
-        throw error;
-      }
-      const list = byRoute.get(node.route);
-      if (list === undefined) byRoute.set(node.route, [node]);
-      else list.push(node);
-    }
-    const views: ProductViewModel[] = [];
-    for (const [route, nodes] of byRoute) views.push(new ProductViewModel(route, nodes));
-
-    return new ProductModel(
-      productId,
-      name,
-      imageUrl,
-      modules,
-      realTimeDetection,
-      features,
-      informationArray,
-      views,
-    );
+    return readProduct(value, false);
   }
 
   /** A product from its cache form; the page description is not part of it. */
@@ -307,6 +261,60 @@ export class ProductModel {
   }
 }
 
+/**
+ * `fromInterface`; with `release`, the caller's decoded records are its own to drop: each page node
+ * is let go once its model is built, so a collection during a large parse neither keeps nor copies
+ * what is done.
+ */
+function readProduct(value: unknown, release: boolean): ProductModel {
+  const map = expectRecord(value, 'product');
+  const productId = readText(map, 'id');
+  const name = readText(map, 'name');
+  const imageUrl = readText(map, 'image', '');
+  const modules = readModules(map, 'modules');
+  if (map.features === undefined || map.features === null)
+    throw new FormatError('missing required key "features"');
+  const features = within('features', () => ProductFeaturesModel.fromInterface(map.features));
+  const realTimeDetection = readInteger(map, 'real_time_detection');
+
+  const informationArray: DeviceInformationModel[] = [];
+  const sources = optionalObjectList(map, 'rapid_information');
+  for (let i = 0; i < sources.length; i++) {
+    const source = within(`rapid_information[${i}]`, () => DeviceInformationModel.fromInterface(sources[i]));
+    if (source.key !== DeviceInformationKeys.unknown) informationArray.push(source);
+  }
+
+  // One pass: each node goes to its route's list; a Map keeps the routes in first-seen order.
+  const byRoute = new Map<string, ViewStructureModel[]>();
+  const records = optionalObjectList(map, 'view_structure');
+  for (let i = 0; i < records.length; i++) {
+    let node: ViewStructureModel;
+    try {
+      node = ViewStructureModel.fromInterface(records[i]);
+    } catch (error) {
+      if (error instanceof FormatError) error.path.unshift(`view_structure[${i}]`);
+      throw error;
+    }
+    if (release) (records as unknown[])[i] = undefined;
+    const list = byRoute.get(node.route);
+    if (list === undefined) byRoute.set(node.route, [node]);
+    else list.push(node);
+  }
+  const views: ProductViewModel[] = [];
+  for (const [route, nodes] of byRoute) views.push(new ProductViewModel(route, nodes));
+
+  return new ProductModel(
+    productId,
+    name,
+    imageUrl,
+    modules,
+    realTimeDetection,
+    features,
+    informationArray,
+    views,
+  );
+}
+
 /** A whole configuration entry or file could not be read; `cause` is the first failure. */
 export class ProductConfigurationError extends Error {
   constructor(message: string, cause?: unknown) {
@@ -323,6 +331,10 @@ function failure(prefix: string, error: unknown): ProductConfigurationError {
 
 /** The products of one configuration entry (a list of product records), in list order. */
 export function parseProductList(entry: unknown, key = 'entry'): ProductModel[] {
+  return readProductList(entry, key, false);
+}
+
+function readProductList(entry: unknown, key: string, release: boolean): ProductModel[] {
   if (!Array.isArray(entry)) {
     throw new ProductConfigurationError(
       `product configuration ${key} must be a list of products, not ${typeName(entry)}`,
@@ -332,7 +344,8 @@ export function parseProductList(entry: unknown, key = 'entry'): ProductModel[] 
   for (let i = 0; i < entry.length; i++) {
     const record = entry[i];
     try {
-      products[i] = ProductModel.fromInterface(record);
+      products[i] = readProduct(record, release);
+      if (release) entry[i] = undefined;
     } catch (error) {
       const id = isRecord(record) && typeof record.id === 'string' ? ` (id "${record.id}")` : '';
       throw failure(`product configuration ${key}, product ${i}${id}`, error);
@@ -347,6 +360,8 @@ export function parseProductList(entry: unknown, key = 'entry'): ProductModel[] 
  */
 export function parseProductConfiguration(file: unknown, key: string): ProductModel[] {
   let json: unknown = file;
+  // Records decoded here belong to nobody else and are let go as they are read.
+  const release = typeof file === 'string';
   if (typeof file === 'string') {
     try {
       json = JSON.parse(file);
@@ -359,5 +374,5 @@ export function parseProductConfiguration(file: unknown, key: string): ProductMo
   }
   if (!Object.hasOwn(json, key))
     throw new ProductConfigurationError(`product configuration has no entry "${key}"`);
-  return parseProductList(json[key], `entry "${key}"`);
+  return readProductList(json[key], `entry "${key}"`, release);
 }
