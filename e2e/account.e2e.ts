@@ -494,3 +494,16 @@ test('the server area page switches the next request to the other server', async
   const reloads = await serverLog.entries('api/basic/getBasicInfo/');
   expect(reloads.map((e) => e.path)).toEqual([`${GLOBAL}api/basic/getBasicInfo/`]);
 });
+
+test('the sign-in column and "Create account" move up by the keyboard height', async ({ page }) => {
+  await openApp(page);
+  const button = login(page).getByTestId('login-button');
+  const register = login(page).getByTestId('login-register');
+  await button.waitFor();
+  const top = async () => [(await button.boundingBox())?.y ?? 0, (await register.boundingBox())?.y ?? 0];
+  const [buttonAt, registerAt] = await top();
+  await page.evaluate(() => window.__quilloDev?.setKeyboardHeight(300));
+  await expect.poll(top).toEqual([buttonAt! - 300, registerAt! - 300]);
+  await page.evaluate(() => window.__quilloDev?.setKeyboardHeight(null));
+  await expect.poll(top).toEqual([buttonAt, registerAt]);
+});
