@@ -88,7 +88,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   registerPageCatalogue();
   registerAccountPages();
   registerHomeScreens();
-  void registerHistoryCards();
+  registerHistoryCards();
   whenWindowHasSize(mountApp);
   // What the splash does not need loads during its countdown.
   void afterFirstPaint().then(() => {

@@ -1,5 +1,6 @@
 import type { ViewStructureModel } from '../device/model/view-structure-model';
-import { type CatalogueContext, isReady, realtimeCardCallbacks } from '../page/view-generator';
+import type { CatalogueContext } from '../page/catalogue-registry';
+import { realtimeCardCallbacks } from '../page/graph-card-callbacks';
 import { DataGraphBrindlex } from './data-graph-brindlex';
 import { DataGraphOrvanthemalus } from './data-graph-orvanthemalus';
 
@@ -8,7 +9,7 @@ import { DataGraphOrvanthemalus } from './data-graph-orvanthemalus';
 function inputs(node: ViewStructureModel, context: CatalogueContext) {
   const { controller } = context;
   return {
-    isReady: isReady(context),
+    isReady: controller.isConnected && controller.isDataReady,
     viewStructureModel: node,
     unit: controller.getTemperatureUnit(),
     deviceMac: controller.deviceModel.deviceMac,

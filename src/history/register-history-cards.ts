@@ -1,24 +1,16 @@
-import { debugPrint } from '../app/tools/log';
 import { ViewStructurePattern, ViewStructureType } from '../device/model/view-structure-model';
+import { registerCatalogueEntry } from '../page/catalogue-registry';
 
-// Puts the two 24-hour cards into the device page's catalogue in place of their placeholders.
-// Their code and the catalogue load apart from the start-up bundle.
+// Puts the two 24-hour cards into the device page's catalogue in place of their placeholders,
+// each loaded with the device page, so the start-up bundle holds none of their code.
 
-export function registerHistoryCards(): Promise<void> {
-  return Promise.all([import('../page/view-generator'), import('./history-catalogue')]).then(
-    ([page, cards]) => {
-      page.registerCatalogueEntry(
-        ViewStructureType.dataGraph,
-        ViewStructurePattern.dataGraphBrindlex,
-        cards.brindlexCardEntry,
-      );
-      page.registerCatalogueEntry(
-        ViewStructureType.dataGraph,
-        ViewStructurePattern.dataGraphOrvanthemalus,
-        cards.orvanthemalusCardEntry,
-      );
-    },
-    (error: unknown) =>
-      debugPrint(`历史图表加载失败: ${error instanceof Error ? error.message : String(error)}`),
-  );
+const cards = () => import('./history-catalogue');
+
+export function registerHistoryCards(): void {
+  registerCatalogueEntry(ViewStructureType.dataGraph, ViewStructurePattern.dataGraphBrindlex, {
+    load: async () => (await cards()).brindlexCardEntry,
+  });
+  registerCatalogueEntry(ViewStructureType.dataGraph, ViewStructurePattern.dataGraphOrvanthemalus, {
+    load: async () => (await cards()).orvanthemalusCardEntry,
+  });
 }
