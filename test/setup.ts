@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach } from 'vitest';
 import { setLogSink } from '../src/app/tools/log';
-import { loadCatalogue } from '../src/page/catalogue-registry';
+import { loadCatalogue } from '../src/page/catalogue-lookup';
 import { registerPageCatalogue } from '../src/page/register-page-catalogue';
 import { installFakePlatform } from '../src/platform/fake';
 

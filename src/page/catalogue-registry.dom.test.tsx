@@ -7,17 +7,15 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { loadCatalogue, routeView } from './catalogue-lookup';
 import {
   type CatalogueContext,
   type CatalogueEntry,
-  loadCatalogue,
   type RouteView,
   registerCatalogueEntry,
+  registerCatalogueModule,
   registerRouteView,
-  routeView,
 } from './catalogue-registry';
-import { standardCatalogueKeys, standardRouteViewRoutes } from './register-page-catalogue';
-import { standardCatalogueEntries, standardRouteViews } from './standard-catalogue';
 import { viewGenerator } from './view-generator';
 
 function deferred<T>() {
@@ -159,11 +157,47 @@ describe('a route view registered with a loader', () => {
   });
 });
 
+describe('a module of entries', () => {
+  const trend = () =>
+    new ViewStructureModel('/home', T.dataGraph, P.dataGraphOrvanthemalus, { texts: ['Day'] });
+
+  it('replaces the entries registered before it and is replaced by those registered after', async () => {
+    registerCatalogueEntry(T.dataGraph, P.dataGraphBrindlex, () => <span>before</span>);
+    registerCatalogueModule(async () => ({
+      entries: [
+        { type: T.dataGraph, pattern: P.dataGraphBrindlex, entry: chart },
+        { type: 'dataGraph', pattern: 'dataGraphOrvanthemalus', entry: () => <span>module</span> },
+      ],
+    }));
+    registerCatalogueEntry(T.dataGraph, P.dataGraphOrvanthemalus, () => <span>after</span>);
+    await loadCatalogue();
+    view = mount(<Page node={card()} />);
+    expect(text()).toBe('chart Trend');
+    view.rerender(<Page node={trend()} />);
+    expect(text()).toBe('after');
+  });
+
+  it('still loading: a node waits for it, even one registered alone before it, then the page rebuilds', async () => {
+    registerCatalogueEntry(T.dataGraph, P.dataGraphBrindlex, () => <span>placeholder</span>);
+    const code = deferred<{
+      entries: { type: ViewStructureType; pattern: ViewStructurePattern; entry: CatalogueEntry }[];
+    }>();
+    registerCatalogueModule(() => code.promise);
+    view = mount(<Page node={card()} />);
+    await settle();
+    expect(text()).toBe('');
+    code.resolve({ entries: [{ type: T.dataGraph, pattern: P.dataGraphBrindlex, entry: chart }] });
+    await settle();
+    expect(text()).toBe('chart Trend');
+  });
+});
+
 describe('the device page catalogue', () => {
-  it('registers exactly the keys and routes of its table, each once', () => {
-    const table = standardCatalogueEntries.map((e) => `${e.type}/${e.pattern}`);
-    expect(new Set(table).size).toBe(table.length);
-    expect([...table].sort()).toEqual([...standardCatalogueKeys].sort());
-    expect(standardRouteViews.map((v) => v.route)).toEqual([...standardRouteViewRoutes]);
+  it('brings each of its keys once, and the two settings routes', async () => {
+    const { standardCatalogueEntries, standardRouteViews } = await import('./standard-catalogue');
+    const keys = standardCatalogueEntries.map((e) => `${e.type}/${e.pattern}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(30);
+    expect(standardRouteViews.map((v) => v.route)).toEqual(['/setting', '/device_information']);
   });
 });

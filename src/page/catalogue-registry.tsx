@@ -1,5 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect } from 'react';
-import { debugPrint } from '../app/tools/log';
+import type { ComponentType, ReactNode } from 'react';
 import type {
   ViewStructureModel,
   ViewStructurePattern,
@@ -8,12 +7,13 @@ import type {
 import type { DevicePageHandle } from './catalogue-callbacks';
 
 // Which component a page node becomes, keyed by the node's type and pattern. Every layer registers
-// its entries at start-up, usually as a loader, so the page engine imports none of them and the
-// start-up bundle holds none of their code. A later registration of a key replaces the earlier one.
+// its entries at start-up, as loaders, so the page engine imports none of them and the start-up
+// bundle holds none of their code: only this module, which keeps the registrations. A later
+// registration of a key replaces an earlier one, whether single or part of a module of entries.
 //
-// A loaded entry starts loading on its first use, or with the device page (`loadCatalogue`), which
-// opens only once every registered loader has settled. An entry used before its code arrived draws
-// its `pending` form (a box of its size), or nothing, and the page rebuilds when the code is in.
+// The code of every registration loads with the device page, which opens once all have settled
+// (catalogue-lookup.tsx). An entry used before its code arrived (registered after the page opened)
+// draws its `pending` form, a box of its size, or nothing, and the page rebuilds when the code is in.
 // A loader that fails is logged and its node keeps its pending form.
 
 /** What an entry may read and do while the page builds a node. */
@@ -57,124 +57,61 @@ export interface RouteViewProps {
 export type RouteView = ComponentType<RouteViewProps>;
 
 /** A node type or pattern, by enum member or by its text ("dataGraph"). */
-type Type = ViewStructureType | `${ViewStructureType}`;
-type Pattern = ViewStructurePattern | `${ViewStructurePattern}`;
+export type NodeType = ViewStructureType | `${ViewStructureType}`;
+export type NodePattern = ViewStructurePattern | `${ViewStructurePattern}`;
 
-/** One registration: either in hand, or loading, loaded or failed. */
-class Slot<T> {
-  value: T | undefined;
-  failed = false;
-  private readonly loader: Loaded<T> | undefined;
-  private arrival: Promise<void> | undefined;
-
-  constructor(
-    readonly name: string,
-    value: T | Loaded<T>,
-    readonly pending?: T,
-  ) {
-    if (isLoaded(value)) this.loader = value;
-    else this.value = value;
-  }
-
-  /** Starts loading once; settles (never rejects) when the value is in or the load failed. */
-  load(): Promise<void> {
-    if (!this.loader || this.value !== undefined) return Promise.resolve();
-    this.arrival ??= this.loader.load().then(
-      (value) => {
-        this.value = value;
-      },
-      (error: unknown) => {
-        this.failed = true;
-        debugPrint(
-          `页面组件加载失败 ${this.name}: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      },
-    );
-    return this.arrival;
-  }
+/** One entry of a module of entries. */
+export interface CatalogueEntryDefinition {
+  type: NodeType;
+  pattern: NodePattern;
+  entry: CatalogueEntry;
 }
 
-function isLoaded<T>(value: T | Loaded<T>): value is Loaded<T> {
-  return typeof value === 'object' && value !== null && typeof (value as Loaded<T>).load === 'function';
+/** What a module of entries brings: its entries and the inner routes it draws with views of its own. */
+export interface CatalogueModule {
+  entries: readonly CatalogueEntryDefinition[];
+  routeViews?: ReadonlyArray<{ route: string; view: RouteView }>;
 }
 
-const entries = new Map<string, Slot<CatalogueEntry>>();
-const routeViews = new Map<string, Slot<RouteView>>();
+/** A registration as it was made; `order` tells which of two for one key came later. */
+export interface Registration<T> {
+  readonly order: number;
+  readonly value: T | Loaded<T>;
+  readonly pending?: T;
+}
 
-function entryKey(type: Type, pattern: Pattern): string {
+let order = 0;
+
+export const registrations = {
+  entries: new Map<string, Registration<CatalogueEntry>>(),
+  routeViews: new Map<string, Registration<RouteView>>(),
+  modules: [] as Array<{ readonly order: number; readonly load: () => Promise<CatalogueModule> }>,
+};
+
+export function entryKey(type: NodeType, pattern: NodePattern): string {
   return `${type}/${pattern}`;
+}
+
+export function isLoaded<T>(value: T | Loaded<T>): value is Loaded<T> {
+  return typeof value === 'object' && value !== null && typeof (value as Loaded<T>).load === 'function';
 }
 
 /** Adds (or replaces) the component that nodes of this type and pattern become. */
 export function registerCatalogueEntry(
-  type: Type,
-  pattern: Pattern,
+  type: NodeType,
+  pattern: NodePattern,
   entry: CatalogueEntry | LoadedCatalogueEntry,
 ): void {
-  const key = entryKey(type, pattern);
-  entries.set(key, new Slot(key, entry, isLoaded(entry) ? entry.pending : undefined));
+  const pending = isLoaded(entry) ? entry.pending : undefined;
+  registrations.entries.set(entryKey(type, pattern), { order: ++order, value: entry, pending });
 }
 
 /** A route drawn by a view of its own instead of the catalogue ("/setting", "/device_information"). */
 export function registerRouteView(route: string, view: RouteView | Loaded<RouteView>): void {
-  routeViews.set(route, new Slot(route, view));
+  registrations.routeViews.set(route, { order: ++order, value: view });
 }
 
-/** Loads every registered entry and route view not loaded yet; settles when all have. */
-export function loadCatalogue(): Promise<void> {
-  return Promise.all([...entries.values(), ...routeViews.values()].map((slot) => slot.load())).then(() => {});
-}
-
-/** Rebuilds the page once the slot's code is in. */
-function Arrival({
-  slot,
-  rebuild,
-  children,
-}: {
-  slot: Slot<unknown>;
-  rebuild: () => void;
-  children?: ReactNode;
-}) {
-  useEffect(() => {
-    let live = true;
-    void slot.load().then(() => {
-      if (live && !slot.failed) rebuild();
-    });
-    return () => {
-      live = false;
-    };
-  }, [slot, rebuild]);
-  return children;
-}
-
-/** The registered entry of a node as it can be drawn now; undefined when there is none. */
-export function catalogueEntry(type: Type, pattern: Pattern): CatalogueEntry | undefined {
-  const slot = entries.get(entryKey(type, pattern));
-  if (!slot) return undefined;
-  if (slot.value) return slot.value;
-  const { pending } = slot;
-  return (node, context, child) => (
-    <Arrival slot={slot} rebuild={context.rebuild}>
-      {pending ? pending(node, context, child) : null}
-    </Arrival>
-  );
-}
-
-/** The view registered for an inner route; until its code is in, an empty view. */
-export function routeView(route: string): RouteView | undefined {
-  const slot = routeViews.get(route);
-  if (!slot) return undefined;
-  if (slot.value) return slot.value;
-  return pendingRouteView(slot);
-}
-
-const pendingViews = new WeakMap<Slot<RouteView>, RouteView>();
-
-function pendingRouteView(slot: Slot<RouteView>): RouteView {
-  let view = pendingViews.get(slot);
-  if (!view) {
-    view = ({ context }) => <Arrival slot={slot} rebuild={context.rebuild} />;
-    pendingViews.set(slot, view);
-  }
-  return view;
+/** Entries and route views whose keys are known once their code is in. */
+export function registerCatalogueModule(load: () => Promise<CatalogueModule>): void {
+  registrations.modules.push({ order: ++order, load });
 }

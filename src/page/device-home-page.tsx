@@ -14,7 +14,8 @@ import {
 } from '../device/model/view-structure-model';
 import type { FrameScheduler } from './animation/animation-controller';
 import { runAction } from './catalogue-callbacks';
-import { type CatalogueContext, routeView } from './catalogue-registry';
+import { routeView } from './catalogue-lookup';
+import type { CatalogueContext } from './catalogue-registry';
 import { PositionedComponent } from './components/basic/positioned-component';
 import { sameDrawing } from './components/basic/same-props';
 import { type AppBarModel, DeviceHomePageState, type ScrollPosition } from './device-home-page-state';

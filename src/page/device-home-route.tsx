@@ -1,13 +1,15 @@
 import { lazy, Suspense } from 'react';
 import { registerRoutePage } from '../app/router/route-page-registry';
-import { loadCatalogue } from './catalogue-registry';
 import type { DeviceHomePageProps } from './device-home-page';
 
 // The device page is loaded when it is first opened, so the start-up bundle stays small. It opens
 // once the catalogue's entries are in too, so its first build draws every node.
 
 const LazyDeviceHomePage = lazy(async () => {
-  const [page] = await Promise.all([import('./device-home-page'), loadCatalogue()]);
+  const [page] = await Promise.all([
+    import('./device-home-page'),
+    import('./catalogue-lookup').then((lookup) => lookup.loadCatalogue()),
+  ]);
   return page;
 });
 

@@ -15,7 +15,12 @@ import {
 import { bottomButtonTap, connectTap, runAction } from './catalogue-callbacks';
 import { controlCatalogueEntries } from './catalogue-controls';
 import { Co2ShowcaseEntry, ContentRowEntry, MissingValueRequest, NavbarBlock } from './catalogue-entries';
-import type { CatalogueContext, CatalogueEntry, RouteView } from './catalogue-registry';
+import type {
+  CatalogueContext,
+  CatalogueEntry,
+  CatalogueEntryDefinition,
+  RouteView,
+} from './catalogue-registry';
 import { BackgroundComponent } from './components/basic/background-component';
 import { ImageComponent } from './components/basic/image-component';
 import { firstColor } from './components/basic/layout-rules';
@@ -68,13 +73,6 @@ function text(list: readonly string[]): string {
 
 const T = ViewStructureType;
 const P = ViewStructurePattern;
-
-/** One entry of the table, as catalogue-registry keys it. */
-export interface CatalogueEntryDefinition {
-  type: ViewStructureType;
-  pattern: ViewStructurePattern;
-  entry: CatalogueEntry;
-}
 
 const own: CatalogueEntryDefinition[] = [];
 

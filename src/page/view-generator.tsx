@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { debugPrint } from '../app/tools/log';
 import type { ViewStructureModel } from '../device/model/view-structure-model';
 import type { DevicePageHandle } from './catalogue-callbacks';
-import { type CatalogueContext, catalogueEntry } from './catalogue-registry';
+import { catalogueEntry } from './catalogue-lookup';
+import type { CatalogueContext } from './catalogue-registry';
 
 // The page engine's side of the catalogue: the component of one node from what is registered for
 // its type and pattern (catalogue-registry.tsx), and the callbacks entries hand their components.
