@@ -1062,5 +1062,3 @@ function DeviceCell({
     </div>
   );
 }
-
-export default HomePage;
