@@ -219,6 +219,37 @@ test('list and grid: every device in "All", the rooms in their tabs; the grid su
   assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
 });
 
+test('the header collapses with the list and, in list mode, snaps when the scroll rests', async ({
+  page,
+  devServer,
+}) => {
+  // Twenty devices, so the all-devices list scrolls well past the header.
+  const devices = Array.from({ length: 20 }, (_, i) => ({
+    id: 3000 + i,
+    mac: `c0:ff:ee:0b:00:${String(i).padStart(2, '0')}`,
+    name: `Sensor ${i}`,
+    productId: 3,
+    roomId: 1,
+  }));
+  await devServer.control('/__dev/home', {
+    devices: [{ id: 2051, mac: 'c0:ff:ee:03:00:01', name: 'Office', productId: 3, roomId: 1 }, ...devices],
+  });
+  await startApp(page);
+  const collapse = async () => Number(await home(page).getAttribute('data-collapse'));
+  const list = page.getByTestId('device-list-all');
+  // Part of the way: past the half the header completes its collapse once the list rests.
+  await list.evaluate((el) => (el.scrollTop = 120));
+  await eventually(collapse, (c) => c === 1, 'collapsed after the rest');
+  await list.evaluate((el) => (el.scrollTop = 40));
+  await eventually(collapse, (c) => c === 0, 'shown again below the half');
+  // A finger drag moves the list and the header with it.
+  const pad = await touch(page);
+  await pad.drag({ x: 180, y: 600 }, { x: 180, y: 300 }, { steps: 20 });
+  await eventually(collapse, (c) => c === 1, 'collapsed by the drag');
+  const top = await page.getByTestId('home-header').evaluate((el) => el.getBoundingClientRect().top);
+  assert(top < 0, `the header left the screen: ${top}`);
+});
+
 test('a swipe moves to the next room and the cursor follows; the first page bounces back', async ({
   page,
 }) => {
