@@ -6,11 +6,9 @@ import { AppInfoModel } from '../app/model/app-info-model';
 import { UserModel } from '../app/model/user-model';
 import { FluroParamsTool } from '../app/router/fluro-params-tool';
 import { TransitionType } from '../app/router/router';
-import { canLaunchAgreementUrl, defaultAgreementUrl } from '../app/tab-bar/tab-bar-page-state';
-import { debugPrint } from '../app/tools/log';
+import { openAgreement } from '../app/tab-bar/tab-bar-page-state';
 import { ToastTool } from '../app/tools/toast-tool';
 import { TextEditingController } from '../app/widgets/text-editing-controller';
-import { platform } from '../platform/index';
 import { dialCodeAt, prefixIndexFor, regionDefaultPrefixIndex } from './account-rules';
 
 // What the sign-in screen and the verification request share: the account field with its dial
@@ -22,20 +20,6 @@ export function toast(key: string): void {
 
 export function networkDown(): boolean {
   return AppInfoModel.instance.networkState === '0';
-}
-
-/** Opens an agreement address from the server; anything but a web page with a host is only logged. */
-export async function openAgreement(stored: string | undefined): Promise<void> {
-  const address = stored ? stored : defaultAgreementUrl;
-  if (!canLaunchAgreementUrl(address)) {
-    debugPrint(`Could not launch ${address}`);
-    return;
-  }
-  try {
-    await platform.urlOpener.open(address);
-  } catch (error) {
-    debugPrint(`Could not launch ${address}: ${(error as Error)?.message ?? String(error)}`);
-  }
 }
 
 export function verifyAccountPath(verifyType: string): string {

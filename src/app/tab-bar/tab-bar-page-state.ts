@@ -24,6 +24,20 @@ export function canLaunchAgreementUrl(address: string): boolean {
   }
 }
 
+/** Opens an agreement address from the server; anything but a web page with a host is only logged. */
+export async function openAgreement(stored: string | undefined): Promise<void> {
+  const address = stored ? stored : defaultAgreementUrl;
+  if (!canLaunchAgreementUrl(address)) {
+    debugPrint(`Could not launch ${address}`);
+    return;
+  }
+  try {
+    await platform.urlOpener.open(address);
+  } catch (error) {
+    debugPrint(`Could not launch ${address}: ${(error as Error)?.message ?? String(error)}`);
+  }
+}
+
 /** State of the tab-bar shell: selected tab, how far the bar is shown, the agreement overlay. */
 export class TabBarPageState extends ChangeNotifier {
   readonly tabItems: readonly TabItem[];
@@ -81,11 +95,11 @@ export class TabBarPageState extends ChangeNotifier {
   }
 
   openUserAgreement(): Promise<void> {
-    return this.openAgreement(this.appInfoModel.userAgreementUrl);
+    return openAgreement(this.appInfoModel.userAgreementUrl);
   }
 
   openPrivacyPolicy(): Promise<void> {
-    return this.openAgreement(this.appInfoModel.privacyPolicyUrl);
+    return openAgreement(this.appInfoModel.privacyPolicyUrl);
   }
 
   /** The consent line's own tick box; kept in memory only. */
@@ -103,19 +117,6 @@ export class TabBarPageState extends ChangeNotifier {
   /** Ends the app; nothing is stored, so the overlay shows again at the next start. */
   cancelAgreement(): void {
     platform.app.exit(0);
-  }
-
-  private async openAgreement(stored: string | undefined): Promise<void> {
-    const address = stored ? stored : defaultAgreementUrl;
-    if (!canLaunchAgreementUrl(address)) {
-      debugPrint(`Could not launch ${address}`);
-      return;
-    }
-    try {
-      await platform.urlOpener.open(address);
-    } catch (error) {
-      debugPrint(`Could not launch ${address}: ${(error as Error)?.message ?? String(error)}`);
-    }
   }
 
   override dispose(): void {
