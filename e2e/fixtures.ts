@@ -2,7 +2,7 @@ import { test as base } from '@playwright/test';
 import type { FaultSettings, LogEntry } from '../dev/server/state';
 import { startPreview } from './server';
 
-// What every browser test gets: import `test` and `expect` from here instead of '@playwright/test'.
+// What every browser test gets: import `test`, `expect` and `assert` from here.
 //
 //   page        a fresh browser context and page per test (empty IndexedDB, localStorage, cache),
 //               phone-sized: 360 x 780 CSS pixels at 2x with touch, the size the screens are drawn
