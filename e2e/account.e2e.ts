@@ -445,8 +445,9 @@ test.describe('code flows', () => {
     await page.evaluate(() => window.__quilloDev?.navigate('/login'));
     await login(page).getByTestId('login-code-login').click();
     await verify(page).getByTestId('verify-next').waitFor();
-    // From here on time moves only when the test says so.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // From here on time moves only when the test says so (a jump ahead: the pause must lie in the
+    // page's future, also on a busy machine; no timer of this screen depends on it).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await requestCode(page, phone, true);
     const resend = codeStep(page).getByTestId('code-resend');
     await page.clock.runFor(4_900);
