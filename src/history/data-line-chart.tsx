@@ -7,7 +7,7 @@ import {
   LineElement,
   PointElement,
 } from 'chart.js';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 // The canvas of one chart. Chart.js is given only the parts the 24-hour charts use; a new
 // configuration updates the same chart, so a change of data animates.
@@ -61,7 +61,8 @@ export function DataLineChart({ config, height, testId }: DataLineChartProps) {
     };
   }, []);
 
-  useEffect(() => {
+  // Before the browser paints, so a new configuration is drawn in the same frame.
+  useLayoutEffect(() => {
     const current = chart.current;
     if (!current || current.config === config) return;
     current.data = config.data;

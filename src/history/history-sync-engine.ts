@@ -87,6 +87,9 @@ const CO2_COLUMNS: ReadonlyArray<[string, keyof DeviceDataModel]> = [
 
 const BRINDLEX_COLUMNS = [...RECORD_COLUMNS, ...CO2_COLUMNS];
 
+/** Records stamped before 2000 (local time) are ones the sensor marks as skipped. */
+const YEAR_2000_LOCAL = new Date(2000, 0, 1).getTime() / 1000;
+
 interface Run {
   readonly id: number;
 }
@@ -111,6 +114,7 @@ interface Transfer {
   ended: boolean;
   unsubscribe?: Unsubscribe;
   silence?: ReturnType<typeof setTimeout>;
+  lastPacketAt: number;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -380,6 +384,7 @@ export class HistorySyncEngine {
       chain: Promise.resolve(),
       failed: false,
       uploaded: false,
+      lastPacketAt: Date.now(),
       replaySkipped: false,
       ended: false,
     };
@@ -436,20 +441,25 @@ export class HistorySyncEngine {
     }
   }
 
-  private armSilence(transfer: Transfer): void {
-    if (transfer.silence !== undefined) {
-      clearTimeout(transfer.silence);
-      this.timers.delete(transfer.silence);
-    }
+  /**
+   * Ends the transfer after 10 s without a packet. One timer per transfer: each packet only notes
+   * its time, and the timer waits out the rest when one came meanwhile.
+   */
+  private armSilence(transfer: Transfer, delay = TRANSFER_SILENCE_MS): void {
     transfer.silence = this.later(() => {
       transfer.silence = undefined;
       if (this.transfer !== transfer) return;
+      const quiet = Date.now() - transfer.lastPacketAt;
+      if (quiet < TRANSFER_SILENCE_MS) {
+        this.armSilence(transfer, TRANSFER_SILENCE_MS - quiet);
+        return;
+      }
       debugPrint(`历史记录${TRANSFER_SILENCE_MS / 1000}秒无数据, 结束传输 ${this.deviceMac}`);
       // A firmware update holds the run until it ends.
       const updating = this.otaRunning;
       this.endTransfer({ upload: true, countMissing: !updating, switchOff: true });
       if (!updating) this.endRun(transfer.run);
-    }, TRANSFER_SILENCE_MS);
+    }, delay);
   }
 
   private onPacket(transfer: Transfer, bytes: Uint8Array): void {
@@ -459,7 +469,7 @@ export class HistorySyncEngine {
       return;
     }
     if (bytes.length === 0) return;
-    this.armSilence(transfer);
+    transfer.lastPacketAt = Date.now();
     const stopForUpdate = this.otaRunning;
     const record = DeviceDataModel.fromResolution(Array.from(bytes), this.recordSource!.resolution);
     this.takeRecord(transfer, record);
@@ -482,7 +492,7 @@ export class HistorySyncEngine {
     if (record.index === '') return;
     const index = Number(record.index);
     const timestamp = Number(record.timestamp);
-    const skipped = new Date(timestamp * 1000).getFullYear() <= 1999;
+    const skipped = timestamp < YEAR_2000_LOCAL;
     if (index >= transfer.from && index <= transfer.to && !transfer.arrived.has(index)) {
       transfer.arrived.set(index, skipped ? null : record);
       this.advance(transfer);
