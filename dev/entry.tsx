@@ -28,13 +28,15 @@ void startApp({
       import('./sim/calibration'),
       import('./sim/sim-history'),
     ]);
-    const central = sim.installSimulator({ kind, timing: sim.REALISTIC_TIMING });
+    const central = sim.installSimulator({ kind, timing: sim.REALISTIC_TIMING, unboundSensors: true });
     const parts: SimParts = {
       attachAlarmSlots: alarms.attachAlarmSlots,
       attachCalibration: calibration.attachCalibration,
       attached: { alarmSlots: {}, calibration: {}, history: {} },
     };
     for (const sensor of central.sensors) {
+      // A sensor of no product only advertises; it has no GATT database to extend.
+      if (sensor.services.length === 0) continue;
       // Every simulated sensor takes firmware updates and then reports the offered version.
       firmwareReceivers.set(
         sensor.mac,

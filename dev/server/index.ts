@@ -12,6 +12,7 @@ import { deviceDataRoutes } from './routes/device-data.ts';
 import { firmwareRoutes } from './routes/firmware.ts';
 import { homeRoutes } from './routes/home.ts';
 import { objectStoreRoutes } from './routes/object-store.ts';
+import { propertyBindingRoutes } from './routes/property-binding.ts';
 import { propertyDeviceRoutes } from './routes/property-device.ts';
 import { userRoutes } from './routes/user.ts';
 import { type DevOptions, DevState, type FaultSettings, type LogEntry } from './state.ts';
@@ -53,6 +54,7 @@ export const builtInRoutes: DevRoute[] = [
   ...controlRoutes,
   ...firmwareRoutes,
   ...propertyDeviceRoutes,
+  ...propertyBindingRoutes,
   ...homeRoutes,
   ...deviceDataRoutes,
 ];

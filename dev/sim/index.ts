@@ -1,6 +1,7 @@
 import productConfigure from '../fixtures/product-configure.json';
 import { SimBleCentral, type SimTiming } from './sim-ble-central';
 import { sensorSpecsFromProducts } from './sim-products';
+import type { SimSensorSpec } from './sim-sensor';
 
 // The simulated sensors for development builds and tests. The composition root installs them as
 // the BLE central; the page then also offers them as `window.__quilloSim` for driving by hand or
@@ -22,6 +23,29 @@ export interface SimulatorOptions {
   perProduct?: number;
   /** Publish the control object on window (default true where there is a window). */
   exposeGlobal?: boolean;
+  /** Also the sensors no account holds yet (see `addDeviceSensorSpecs`). */
+  unboundSensors?: boolean;
+}
+
+/** MAC of the sensor whose advertisement matches no product. */
+export const UNKNOWN_PRODUCT_MAC = 'C0:FF:EE:09:00:01';
+
+/**
+ * Sensors for adding a device: a third one of each product (C0:FF:EE:<product>:00:03), one of the
+ * last product that asks to be skipped (:00:04), and one that matches no product.
+ */
+export function addDeviceSensorSpecs(products: unknown[]): SimSensorSpec[] {
+  const specs = sensorSpecsFromProducts(products, 3).filter((spec) => spec.mac.endsWith(':03'));
+  const last = specs.at(-1);
+  if (last)
+    specs.push({ ...last, mac: last.mac.replace(/03$/, '04'), localName: `${last.localName}-S`, skip: true });
+  specs.push({
+    mac: UNKNOWN_PRODUCT_MAC,
+    localName: 'Other-Beacon',
+    serviceDataUuid: 'FEAA',
+    services: [],
+  });
+  return specs;
 }
 
 declare global {
@@ -40,7 +64,10 @@ export function createSimulator(options: SimulatorOptions = {}): SimBleCentral {
   return new SimBleCentral({
     kind: options.kind,
     timing: options.timing,
-    sensors: sensorSpecsFromProducts(fixtureProductRecords(), options.perProduct ?? 2),
+    sensors: [
+      ...sensorSpecsFromProducts(fixtureProductRecords(), options.perProduct ?? 2),
+      ...(options.unboundSensors ? addDeviceSensorSpecs(fixtureProductRecords()) : []),
+    ],
   });
 }
 

@@ -144,6 +144,11 @@ export class SimBleCentral implements BleCentral {
     for (const l of [...this.adapterListeners]) l(state);
   }
 
+  /** Keeps the sensor from advertising for the next `ms` milliseconds (0: visible again now). */
+  hideFor(macOrId: string, ms: number): void {
+    this.sensor(macOrId).hiddenUntil = Date.now() + ms;
+  }
+
   /** Drops the sensor's link as if it went out of range. */
   disconnectNow(macOrId: string): void {
     this.drop(this.sensor(macOrId));
@@ -156,6 +161,7 @@ export class SimBleCentral implements BleCentral {
   /** Sends one advertisement of the sensor now (while a scan runs). */
   advertise(sensor: SimSensor): void {
     if (!this.scanning || this.links.has(sensor.deviceId) || !this.sensorList.includes(sensor)) return;
+    if (Date.now() < sensor.hiddenUntil) return;
     const result: BleScanResult = {
       device: { deviceId: sensor.deviceId, name: sensor.localName },
       localName: sensor.localName,

@@ -187,6 +187,8 @@ export class SimSensor {
   maxInFlight = 0;
   /** The phone's system holds a connection to it (not this app's). */
   heldBySystem = false;
+  /** Not advertising before this time (Date.now() milliseconds): out of range, or switched on later. */
+  hiddenUntil = 0;
   /** Most recent first. */
   private behaviours: SimBehaviour[] = [];
 

@@ -22,4 +22,28 @@ export function registerHomeScreens(): void {
     load: async () => (await import('./message-box-page')).MessageBoxPage,
     fallback: loading('message-box-page'),
   });
+  registerRoutePage('/addProperty', {
+    load: async () => (await import('./add-device-pages')).AddPropertyPage,
+    fallback: loading('add-property-page'),
+  });
+  registerRoutePage('/propertyAssignment/', {
+    load: async () => (await import('./add-device-pages')).PropertyAssignmentPage,
+    fallback: loading('property-assignment-page'),
+  });
+  registerRoutePage('/addPropertyGuide/', {
+    load: async () => (await import('./add-device-guide-pages')).AddPropertyGuidePage,
+    fallback: loading('guide-page'),
+  });
+  registerRoutePage('/scanDeviceList/', {
+    load: async () => (await import('./add-device-guide-pages')).ScanDeviceListPage,
+    fallback: loading('scan-list-page'),
+  });
+  registerRoutePage('/addPropertyProgress/', {
+    load: async () => (await import('./add-device-guide-pages')).AddPropertyProgressPage,
+    fallback: loading('progress-page'),
+  });
+  registerRoutePage('/deviceConfigurationBinding/', {
+    load: async () => (await import('./add-device-guide-pages')).DeviceConfigurationBindingPage,
+    fallback: loading('network-binding-page'),
+  });
 }

@@ -18,7 +18,7 @@ import { closeByUser, SlideUpDialog, toggle, useDialogAnimation, useSafeAreaInse
 // Home management ("/homeManage") and room management ("/roomManage/") with their slide-up dialogs.
 
 /** Runs the dialog animation as the view model asks, and tells it when a close has run to its end. */
-function useDialogHost(
+export function useDialogHost(
   controller: AnimationController,
   isOpenWanted: () => boolean,
   onClosed: () => void,

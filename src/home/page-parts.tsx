@@ -64,11 +64,14 @@ export function PageTopBar({
   titleStyle,
   trailing,
   testId,
+  onBack = () => Application.router.pop(),
 }: {
   title: string;
   titleStyle?: React.CSSProperties;
   trailing?: ReactNode;
   testId: string;
+  /** Default: closes the page. */
+  onBack?: () => void;
 }) {
   const height = boxHeightStandard();
   return (
@@ -79,7 +82,7 @@ export function PageTopBar({
         <NoSplashButton
           data-testid={`${testId}-back`}
           aria-label="back"
-          onClick={() => Application.router.pop()}
+          onClick={() => onBack()}
           style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <BackArrow />

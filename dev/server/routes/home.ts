@@ -69,7 +69,8 @@ export function seededHome(): DevHome {
 
 const homes = new WeakMap<DevState, Map<string, DevHome>>();
 
-function homesOf(state: DevState): Map<string, DevHome> {
+/** Every user's home, by user id. */
+export function homesOf(state: DevState): Map<string, DevHome> {
   let map = homes.get(state);
   if (!map) {
     map = new Map([[state.demo.userId, seededHome()]]);
