@@ -502,6 +502,21 @@ test('rooms: add, the duplicate rule, rename and delete; the home rename', async
   assert((await page.getByTestId('home-name-text').textContent()) === 'Lake house', 'the home tab follows');
 });
 
+test('a slide-up dialog rests above the keyboard and follows it', async ({ page }) => {
+  await startApp(page);
+  await page.evaluate(() => window.__quilloDev!.navigate('/roomManage/'));
+  await page.getByTestId('room-manage-page').waitFor();
+  await page.getByTestId('room-manage-add').click();
+  await page.locator('[data-testid="room-dialog-layer"][data-open="true"]').waitFor();
+  const bottom = () => page.getByTestId('room-dialog').evaluate((el) => el.getBoundingClientRect().bottom);
+  const without = await bottom();
+  await page.evaluate(() => window.__quilloDev!.setKeyboardHeight(300));
+  await eventually(bottom, (b) => b <= 780 - 300 - 10, 'the card above the keyboard');
+  assert((await bottom()) < without - 300, 'it moved up by the keyboard and its margin');
+  await page.evaluate(() => window.__quilloDev!.setKeyboardHeight(null));
+  await eventually(bottom, (b) => Math.abs(b - without) < 1, 'back down with the keyboard gone');
+});
+
 test('deleting a room reloads the devices: its devices show under "All" only', async ({
   page,
   serverLog,
