@@ -63,8 +63,7 @@ describe('QuilloLifeAppState', () => {
     phone.network.connected = true;
     QuilloLifeAppState.obtain();
     expect(AppInfoModel.instance.networkState).toBe('0');
-    await settle();
-    expect(AppInfoModel.instance.networkState).toBe('1');
+    await vi.waitFor(() => expect(AppInfoModel.instance.networkState).toBe('1'));
     phone.network.set(false);
     expect(AppInfoModel.instance.networkState).toBe('0');
     phone.network.set(true);

@@ -9,7 +9,7 @@ import {
 import { appSettings } from './config/settings';
 import { afterFirstPaint } from './first-paint';
 import type { LoadDataOptions } from './load-data';
-import { AppInfoModel } from './model/app-info-model';
+import type { AppInfoModel } from './model/app-info-model';
 import { setUpObjectStorage } from './net/object-storage-setup';
 import type { OssCredentials } from './net/oss-signature';
 import { Application } from './router/application';
@@ -91,9 +91,28 @@ export class QuilloLifeAppState {
 
   addListeners(): void {
     let notified = false;
+    // The settings model is not part of the first paint; connectivity reports come after it anyway
+    // (the plugin loads then). Reports apply in the order they came, at once once the model is in.
+    let settings: typeof AppInfoModel | undefined;
+    let pending = Promise.resolve();
     const applyConnectivity = (connected: boolean) => {
       debugPrint(`网络状态变化 connected = ${connected}`);
-      AppInfoModel.instance.networkState = connected ? '1' : '0';
+      const apply = (model: typeof AppInfoModel) => {
+        model.instance.networkState = connected ? '1' : '0';
+      };
+      if (settings) {
+        apply(settings);
+        return;
+      }
+      pending = pending
+        .then(() => import('./model/app-info-model'))
+        .then(({ AppInfoModel }) => {
+          settings = AppInfoModel;
+          apply(AppInfoModel);
+        })
+        .catch((error: unknown) => {
+          debugPrint(`网络状态未能记录：${(error as Error)?.message ?? String(error)}`);
+        });
     };
     this.platformListeners.push(
       platform.network.onChange((connected) => {

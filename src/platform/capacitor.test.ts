@@ -15,6 +15,21 @@ const state = vi.hoisted(() => ({
   keyboardRegistrations: 0,
 }));
 
+// Like Capacitor's plugin proxies, these answer every property, `then` too, so they break when
+// a promise resolves to them.
+const capacitorProxy = vi.hoisted(
+  () =>
+    (name: string, methods: Record<string, unknown>): Record<string, unknown> =>
+      new Proxy(methods, {
+        get: (target, key: string) =>
+          key in target
+            ? target[key]
+            : () => {
+                throw new Error(`"${name}.${key}()" is not implemented on web`);
+              },
+      }),
+);
+
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isNativePlatform: () => state.native,
@@ -52,34 +67,22 @@ vi.mock('@capacitor/filesystem', () => ({
     mkdir: async () => {},
   },
 }));
-// Like Capacitor's plugin proxies, it answers every property, `then` too, so it breaks when a
-// promise resolves to it.
 vi.mock('@capacitor/network', () => ({
-  Network: new Proxy(
-    {
-      getStatus: async () => ({ connected: true }),
-      addListener: (_: string, listener: (s: { connected: boolean }) => void) =>
-        new Promise((resolve) => {
-          state.resolveRegistration = () => {
-            state.networkListeners.push(listener);
-            resolve({
-              remove: async () => {
-                state.removedHandles++;
-                state.networkListeners = state.networkListeners.filter((l) => l !== listener);
-              },
-            });
-          };
-        }),
-    },
-    {
-      get: (target: Record<string, unknown>, key: string) =>
-        key in target
-          ? target[key]
-          : () => {
-              throw new Error(`"Network.${key}()" is not implemented on web`);
+  Network: capacitorProxy('Network', {
+    getStatus: async () => ({ connected: true }),
+    addListener: (_: string, listener: (s: { connected: boolean }) => void) =>
+      new Promise((resolve) => {
+        state.resolveRegistration = () => {
+          state.networkListeners.push(listener);
+          resolve({
+            remove: async () => {
+              state.removedHandles++;
+              state.networkListeners = state.networkListeners.filter((l) => l !== listener);
             },
-    },
-  ),
+          });
+        };
+      }),
+  }),
 }));
 
 vi.mock('@capacitor/app', () => ({
@@ -96,13 +99,13 @@ vi.mock('@capacitor/device', () => ({
   },
 }));
 vi.mock('@capacitor/keyboard', () => ({
-  Keyboard: {
+  Keyboard: capacitorProxy('Keyboard', {
     addListener: async (event: string, listener: (info?: { keyboardHeight: number }) => void) => {
       state.keyboardRegistrations++;
       state.keyboard.set(event, listener);
       return { remove: async () => void state.keyboard.delete(event) };
     },
-  },
+  }),
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({

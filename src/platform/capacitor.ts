@@ -127,14 +127,14 @@ class PluginKeyboard extends KeyboardHeightSource {
       this.height = Number.isFinite(height) ? Math.max(0, height) : 0;
       for (const changed of [...this.changes]) changed();
     };
-    const keyboard = async () => (await this.module()).Keyboard;
+    // The module, not the plugin, is awaited: a plugin proxy would be taken for a promise.
+    const on = (register: (keyboard: KeyboardPlugin) => Promise<PluginListenerHandle>) =>
+      listen(async () => register((await this.module()).Keyboard));
     // Will: the height as the keyboard starts to move; did: where it came to rest.
-    listen(async () =>
-      (await keyboard()).addListener('keyboardWillShow', (info) => set(info.keyboardHeight)),
-    );
-    listen(async () => (await keyboard()).addListener('keyboardDidShow', (info) => set(info.keyboardHeight)));
-    listen(async () => (await keyboard()).addListener('keyboardWillHide', () => set(0)));
-    listen(async () => (await keyboard()).addListener('keyboardDidHide', () => set(0)));
+    on((k) => k.addListener('keyboardWillShow', (info) => set(info.keyboardHeight)));
+    on((k) => k.addListener('keyboardDidShow', (info) => set(info.keyboardHeight)));
+    on((k) => k.addListener('keyboardWillHide', () => set(0)));
+    on((k) => k.addListener('keyboardDidHide', () => set(0)));
   }
 }
 
