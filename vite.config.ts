@@ -18,5 +18,5 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), devServerPlugin(), developmentEntry(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
 }));

@@ -1,4 +1,4 @@
-import { ViewStructurePattern, ViewStructureType } from '../device/model/view-structure-model';
+import { ViewStructurePattern, ViewStructureType } from '../device/model/view-structure-enums';
 import { registerCatalogueEntry } from '../page/catalogue-registry';
 
 // Puts the two 24-hour cards into the device page's catalogue in place of their placeholders,
