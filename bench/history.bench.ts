@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { devServerConfig } from '../dev/server/config';
 import { fixtureProductRecord } from '../dev/sim/device-page-rig';
+import { detachedEngineOptions } from '../dev/sim/history-rig';
 import { packetOf, sampleRecord } from '../dev/sim/sim-history';
 import { launchBrowser } from '../e2e/browser';
 import { buildForBrowserTests, startPreview } from '../e2e/server';
@@ -55,36 +56,31 @@ async function download(count: number): Promise<{ ms: number; uploads: number }>
     done = resolve;
   });
   const characteristic = { deviceId: 'B', serviceUuid: 'S', uuid: 'U' } as unknown as BleCharacteristic;
-  const engine = new HistorySyncEngine({
-    variant: 'brindlex',
-    deviceMac: 'BENCH',
-    sources: historyNode().dataSourceArray ?? [],
-    onFetch: async (source, parameters) => {
-      if (source.key === 'cloudDataStatistics') return { code: 0, data: { latest_index: '0' } };
-      const data = parameters?.data as Record<string, string[]> | undefined;
-      if (!data) return undefined;
-      uploads++;
-      if (!data.statistics_flag) uploaded += data.index?.length ?? 0;
-      if (uploaded >= count) queueMicrotask(done);
-      return { code: 0, data: { latest_index: String(uploaded) } };
-    },
-    onUpdate: async () => true,
-    link: {
-      getCharacteristic: async () => characteristic,
-      onValue: (_c, l) => {
-        listener = l;
-        return () => {
-          listener = undefined;
-        };
+  const engine = new HistorySyncEngine(
+    detachedEngineOptions({
+      sources: historyNode().dataSourceArray ?? [],
+      onFetch: async (source, parameters) => {
+        if (source.key === 'cloudDataStatistics') return { code: 0, data: { latest_index: '0' } };
+        const data = parameters?.data as Record<string, string[]> | undefined;
+        if (!data) return undefined;
+        uploads++;
+        if (!data.statistics_flag) uploaded += data.index?.length ?? 0;
+        if (uploaded >= count) queueMicrotask(done);
+        return { code: 0, data: { latest_index: String(uploaded) } };
       },
-    },
-    isReady: () => false,
-    isOnline: () => true,
-    appVersion: () => '1.0.0',
-    now: () => now,
-    timeZoneOffsetMinutes: () => 0,
-    onChange: () => {},
-  });
+      onUpdate: async () => true,
+      link: {
+        getCharacteristic: async () => characteristic,
+        onValue: (_c, l) => {
+          listener = l;
+          return () => {
+            listener = undefined;
+          };
+        },
+      },
+      now: () => now,
+    }),
+  );
   engine.deviceIndex = count;
   engine.deviceCount = count;
   await engine.initDataArray({ index: count });
@@ -100,20 +96,7 @@ async function download(count: number): Promise<{ ms: number; uploads: number }>
 }
 
 function statistics(count: number): number {
-  const engine = new HistorySyncEngine({
-    variant: 'brindlex',
-    deviceMac: 'BENCH',
-    sources: [],
-    onFetch: async () => undefined,
-    onUpdate: async () => undefined,
-    link: { getCharacteristic: async () => undefined, onValue: () => () => {} },
-    isReady: () => false,
-    isOnline: () => true,
-    appVersion: () => '',
-    now: () => Date.now(),
-    timeZoneOffsetMinutes: () => 0,
-    onChange: () => {},
-  });
+  const engine = new HistorySyncEngine(detachedEngineOptions());
   const base = Math.floor(Date.now() / 1000) - count * 3600;
   const records = Array.from(
     { length: count },

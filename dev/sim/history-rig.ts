@@ -6,7 +6,11 @@ import { DeviceHomeViewModel } from '../../src/device/device-home-view-model';
 import type { ViewStructureModel } from '../../src/device/model/view-structure-model';
 import { ViewStructurePattern } from '../../src/device/model/view-structure-model';
 import { appHistoryLink } from '../../src/history/history-link';
-import { HistorySyncEngine, type HistoryVariant } from '../../src/history/history-sync-engine';
+import {
+  HistorySyncEngine,
+  type HistorySyncOptions,
+  type HistoryVariant,
+} from '../../src/history/history-sync-engine';
 import type { DevicePageHandle } from '../../src/page/catalogue-callbacks';
 import { realtimeFetch, realtimeUpdate } from '../../src/page/catalogue-callbacks';
 import { platform } from '../../src/platform';
@@ -137,4 +141,23 @@ export function setUpHistoryRig(options: HistoryRigOptions): HistoryRig {
     },
   };
   return rig;
+}
+
+/** Engine options that reach nothing: no sensor, no server, the real clock; `patch` adds the parts a caller drives. */
+export function detachedEngineOptions(patch: Partial<HistorySyncOptions> = {}): HistorySyncOptions {
+  return {
+    variant: 'brindlex',
+    deviceMac: 'DETACHED',
+    sources: [],
+    onFetch: async () => undefined,
+    onUpdate: async () => undefined,
+    link: { getCharacteristic: async () => undefined, onValue: () => () => {} },
+    isReady: () => false,
+    isOnline: () => true,
+    appVersion: () => '1.0.0',
+    now: () => Date.now(),
+    timeZoneOffsetMinutes: () => 0,
+    onChange: () => {},
+    ...patch,
+  };
 }

@@ -6,7 +6,7 @@ import {
   PresentationStyle,
 } from '../device/model/device-information-model';
 import type { ChartPoint, ChartSeries } from './chart-rules';
-import { DAY_SECONDS, HOUR_SECONDS, hourMinuteText } from './history-time';
+import { HOUR_SECONDS, hourMinuteText } from './history-time';
 
 // The series of the two 24-hour cards: one point per hourly slot, counted back from the current
 // hour, taken from the card's record list.
@@ -162,9 +162,4 @@ export function brindlexTooltipTitle(tab: BrindlexTab, unit: PresentationStyle):
       return (v) => `${Math.trunc(v)}${symbol}`;
     }
   }
-}
-
-/** Start of the chart window: records older than this are not kept. */
-export function chartCutoff(nowSeconds: number): number {
-  return nowSeconds - DAY_SECONDS;
 }

@@ -6,6 +6,7 @@ import {
   uploadJournal,
 } from '../../dev/server/routes/device-data';
 import {
+  detachedEngineOptions,
   HISTORY_DEVICE_ID,
   type HistoryRig,
   type HistoryRigOptions,
@@ -21,7 +22,7 @@ import {
 import { AppInfoModel } from '../app/model/app-info-model';
 import { setLogSink } from '../app/tools/log';
 import { DeviceDataModel } from '../device/model/device-data-model';
-import { HistorySyncEngine, type HistorySyncOptions } from './history-sync-engine';
+import { HistorySyncEngine } from './history-sync-engine';
 import { clockBytes, zoneBytes } from './history-time';
 
 // The engine of a 24-hour card against the real page controller, a simulated sensor with a
@@ -374,23 +375,7 @@ describe('day and month keys', () => {
     process.env.TZ = saved;
   });
 
-  function engineAlone(): HistorySyncEngine {
-    const options: HistorySyncOptions = {
-      variant: 'brindlex',
-      deviceMac: 'AA',
-      sources: [],
-      onFetch: async () => undefined,
-      onUpdate: async () => undefined,
-      link: { getCharacteristic: async () => undefined, onValue: () => () => {} },
-      isReady: () => false,
-      isOnline: () => true,
-      appVersion: () => '1',
-      now: () => Date.now(),
-      timeZoneOffsetMinutes: () => 0,
-      onChange: () => {},
-    };
-    return new HistorySyncEngine(options);
-  }
+  const engineAlone = () => new HistorySyncEngine(detachedEngineOptions());
 
   it.each([
     // 00:30 on the first day after the spring change: its own day, and April.
