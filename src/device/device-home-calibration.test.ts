@@ -18,7 +18,12 @@ import { DeviceConnectStateUpdateEvent, eventBus, type Subscription } from '../a
 import { InternationalString } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { clearToastsForTests, toastStore } from '../app/tools/toast-tool';
-import { calibrationBytes, calibrationEndBytes, parseCalibrationTarget } from './device-home-calibration';
+import {
+  CALIBRATION_LIMIT_MS,
+  calibrationBytes,
+  calibrationEndBytes,
+  parseCalibrationTarget,
+} from './device-home-calibration';
 import { DeviceHomeViewModel } from './device-home-view-model';
 import type { ViewStructureModel } from './model/view-structure-model';
 
@@ -235,6 +240,91 @@ describe('standard calibration', () => {
   });
 });
 
+describe('a calibration that takes its time', () => {
+  it.each([
+    ['4 s', 4000, 'success', 'calibrationSuccess'],
+    ['60 s', 60_000, 'failed', 'calibrationFailed'],
+    ['7 minutes', 7 * 60_000, 'success', 'calibrationFailed'],
+  ] as const)(
+    'reads the status every 2 s of a calibration of %s until it ends',
+    async (_name, ms, outcome, toast) => {
+      setUp({ calibratingMs: ms, outcome });
+      const page = await openConnected();
+      await openCalibrationRoute(page);
+      const readsBefore = ccb4Reads().length;
+      const started = Date.now();
+      await run(page, calibrationNode(page, 'co2_calibration_standard_execute'));
+      expect(shown('calibrationWaiting')).toHaveLength(1);
+
+      await advance(started + Math.min(ms, CALIBRATION_LIMIT_MS) + 3000 - Date.now());
+      const success = toast === 'calibrationSuccess';
+      expect(shown(toast)).toHaveLength(1);
+      expect(page.pageCache.get('calibrationPara')).toMatchObject({ after: 400, result: success ? 1 : 0 });
+      // Polled while it ran, never written twice.
+      const polled = Math.min(ms, CALIBRATION_LIMIT_MS) / 2000;
+      expect(ccb4Reads().length - readsBefore).toBeGreaterThanOrEqual(polled - 1);
+      expect(ccb4Reads().length - readsBefore).toBeLessThanOrEqual(polled + 3);
+      expect(ccb4Writes()).toEqual(
+        success ? [calibrationBytes(400), calibrationEndBytes()] : [calibrationBytes(400)],
+      );
+      expect(page.routeStack).toEqual(success ? ['/home'] : ['/home', '/co2_calibration']);
+
+      // Nothing more comes of it, the sensor's late result included.
+      const reads = ccb4Reads().length;
+      await advance(10 * 60_000);
+      expect(shown('calibrationWaiting')).toHaveLength(1);
+      expect(shown('calibrationSuccess')).toHaveLength(success ? 1 : 0);
+      expect(shown('calibrationFailed')).toHaveLength(success ? 0 : 1);
+      expect(ccb4Writes()).toHaveLength(success ? 2 : 1);
+      if (!success) expect(ccb4Reads().length - reads).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('tells nothing while the sensor prepares, and ends when detection is switched off', async () => {
+    setUp({ calibratingMs: 60_000 });
+    const page = await openConnected();
+    await run(page, calibrationNode(page, 'co2_calibration_standard_execute'));
+    calibration.status = 1;
+    await advance(10_000);
+    expect(shown('calibrationPreparing')).toEqual([]);
+    calibration.setDetection(false);
+    await advance(2500);
+    expect(shown('calibrationClosed')).toHaveLength(1);
+    const reads = ccb4Reads().length;
+    await advance(30_000);
+    expect(ccb4Reads()).toHaveLength(reads);
+    expect(shown('calibrationClosed')).toHaveLength(1);
+    expect(ccb4Writes()).toEqual([calibrationBytes(400)]);
+  });
+
+  it('does nothing on a tap while it runs', async () => {
+    setUp({ calibratingMs: 60_000 });
+    const page = await openConnected();
+    const node = calibrationNode(page, 'co2_calibration_standard_execute');
+    await run(page, node);
+    const before = toasts.length;
+    await run(page, node);
+    page.pageCache.set('co2_calibration_custom_execute', '450');
+    await run(page, calibrationNode(page, 'co2_calibration_custom_execute'));
+    expect(toasts.length).toBe(before);
+    expect(ccb4Writes()).toEqual([calibrationBytes(400)]);
+  });
+
+  it('ends with the link: no more reads, no result after a disconnect', async () => {
+    setUp({ calibratingMs: 60_000 });
+    const page = await openConnected();
+    await run(page, calibrationNode(page, 'co2_calibration_standard_execute'));
+    rig.sim.disconnectNow(MAC);
+    await advance(0);
+    expect(page.isConnected).toBe(false);
+    const reads = ccb4Reads().length;
+    await advance(2 * 60_000);
+    expect(ccb4Reads()).toHaveLength(reads);
+    expect(shown('calibrationSuccess')).toEqual([]);
+    expect(shown('calibrationFailed')).toEqual([]);
+  });
+});
+
 describe('custom calibration', () => {
   it('writes the typed target; a failure is told and keeps the route', async () => {
     setUp({ outcome: 'failed' });
@@ -301,6 +391,8 @@ describe('final statuses', () => {
     void page.executeAction(calibrationNode(page, 'co2_calibration_standard_execute'));
     await advance(1200);
     expect(ccb4Writes()).toHaveLength(1);
+    expect(shown('calibrationWaiting')).toHaveLength(1);
+    toasts = [];
     page.dispose();
     vm = undefined;
     calibration.dispose();

@@ -1,4 +1,5 @@
 import { ModuleType } from '../app/config/common';
+import type { TimerBag } from './device-home-timers';
 import { DataParser } from './model/data-parser';
 import {
   DataResolution,
@@ -27,6 +28,8 @@ export const MAX_CALIBRATION_TARGET = 2000;
 export const CALIBRATION_STATUS_RECHECK_MS = 2000;
 export const CALIBRATION_ROUTE_CLOSE_MS = 1000;
 export const CALIBRATION_RECONNECT_MS = 5000;
+/** A calibration without a final status after this long counts as failed. */
+export const CALIBRATION_LIMIT_MS = 6 * 60_000;
 
 /** The calibration data source the controller builds itself. */
 export function calibrationSource(): DeviceInformationModel {
@@ -72,4 +75,38 @@ export function calibrationStatusOf(
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const status = DataParser.getData(key, resolution, value);
   return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * After the target was written the sensor takes minutes to finish: its status is read every 2 s
+ * until the controller stops the watch, or the time limit ends it.
+ */
+export class CalibrationWatch {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private elapsedMs = 0;
+
+  constructor(private readonly timers: TimerBag) {}
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  start(readStatus: () => void, timedOut: () => void): void {
+    this.stop();
+    this.elapsedMs = 0;
+    this.timer = this.timers.repeat(CALIBRATION_STATUS_RECHECK_MS, () => {
+      // Counted, not read from the wall clock: a clock set back must not stretch the limit.
+      this.elapsedMs += CALIBRATION_STATUS_RECHECK_MS;
+      if (this.elapsedMs >= CALIBRATION_LIMIT_MS) {
+        this.stop();
+        timedOut();
+        return;
+      }
+      readStatus();
+    });
+  }
+
+  stop(): void {
+    this.timer = this.timers.stopRepeating(this.timer);
+  }
 }

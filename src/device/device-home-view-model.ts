@@ -28,8 +28,8 @@ import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from
 import {
   CALIBRATION_RECONNECT_MS,
   CALIBRATION_ROUTE_CLOSE_MS,
-  CALIBRATION_STATUS_RECHECK_MS,
   CalibrationStatus,
+  CalibrationWatch,
   calibrationBytes,
   calibrationEndBytes,
   calibrationSource,
@@ -170,8 +170,9 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private reconnectAfterUpdate = false;
   /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
   private emptyReadHandled = false;
-  /** A calibration written from this page waits for its final status. */
+  /** A calibration of this page is being written or waits for its final status. */
   private calibrationRunning = false;
+  private readonly calibrationWatch = new CalibrationWatch(this.timers);
   /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
   private linkGeneration = 0;
   /**
@@ -331,6 +332,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
       });
       this.pageCache = new Map();
       this.pendingReads.clear();
+      this.endCalibration();
       this.isConnected = false;
       this.isDataReady = false;
       this.isConnecting = false;
@@ -364,6 +366,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isOtaRunning = false;
         this.pageCache = new Map();
         this.pendingReads.clear();
+        this.endCalibration();
         this.cancelNotifySubscriptions();
         this.stopRealTimeTimer();
         this.realTimeCounter = 0;
@@ -422,7 +425,8 @@ export class DeviceHomeViewModel extends BasicViewModel {
           this.bindingCheck(value);
         } else if (key === 'co2Calibration') {
           const status = calibrationStatusOf(value);
-          if (status === CalibrationStatus.success || status === CalibrationStatus.failed) {
+          const ended = status === CalibrationStatus.off && this.calibrationWatch.running;
+          if (ended || status === CalibrationStatus.success || status === CalibrationStatus.failed) {
             this.background(this.co2Calibration(status, calibrationSource(), [], 0));
           }
         } else if (key.includes('notifyAlarm')) {
@@ -664,6 +668,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.hourTimer = this.timers.stopRepeating(this.hourTimer);
     this.stopRealTimeTimer();
     this.realTimeCounter = 0;
+    this.endCalibration();
     this.timers.close();
     this.pendingReads.clear();
     if (this.hasBle) {
@@ -823,6 +828,8 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   private async calibrationAction(node: ViewStructureModel, custom: boolean): Promise<void> {
     if (node.dataSourceArray.length !== 1) return;
+    // One calibration at a time: a tap while one runs changes nothing.
+    if (this.calibrationRunning) return;
     const source = node.dataSourceArray[0]!;
     const key = this.getCustomKey(node, source.key);
     const cached = this.findCustomData(key);
@@ -837,10 +844,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     }
     const status = calibrationStatusOf(cached, source.key, source.resolution);
     if (status === undefined) return;
-    if (
-      (status === CalibrationStatus.success || status === CalibrationStatus.failed) &&
-      !this.calibrationRunning
-    ) {
+    if (status === CalibrationStatus.success || status === CalibrationStatus.failed) {
       // A final status left over from an earlier calibration: tell it, finish nothing.
       if (status === CalibrationStatus.success) this.centerToast('calibrationSuccess', 'check');
       else this.centerToast('calibrationFailed', 'close');
@@ -866,32 +870,43 @@ export class DeviceHomeViewModel extends BasicViewModel {
     v: number,
   ): Promise<void> {
     const keyName = source.key;
+    const waiting = this.calibrationWatch.running;
     switch (status) {
       case CalibrationStatus.off:
+        // Detection switched off ends a calibration that waits.
+        if (waiting) this.endCalibration();
         this.centerToast('calibrationClosed', 'close');
         return;
       case CalibrationStatus.preparing:
-        this.centerToast('calibrationPreparing', 'close');
+        if (!waiting) this.centerToast('calibrationPreparing', 'close');
         return;
       case CalibrationStatus.ready: {
+        // Still calibrating: the target is written once.
+        if (this.calibrationRunning) return;
+        this.calibrationRunning = true;
         const written = await this.updateCustomData(keyName, source, bytes);
         if (this.isDisposed) return;
-        if (written === true) this.calibrationRunning = true;
         this.pageCache.set('calibrationPara', {
           userid: UserModel.instance.userId ?? '',
           deviceid: this.deviceModel.deviceId,
           before: this.co2Reading(),
           after: v,
         });
-        this.timers.later(CALIBRATION_STATUS_RECHECK_MS, () => {
-          this.background(this.requestCustomData(keyName, source, { update: true }));
-        });
+        if (written !== true || !this.isConnected) {
+          this.calibrationRunning = false;
+          return;
+        }
+        this.centerToast('calibrationWaiting', 'close');
+        this.calibrationWatch.start(
+          () => this.background(this.requestCustomData(keyName, source, { update: true })),
+          () => this.calibrationFailed(),
+        );
         return;
       }
       case CalibrationStatus.success: {
         // Only the calibration this page started finishes, and only once.
-        if (!this.calibrationRunning) return;
-        this.calibrationRunning = false;
+        if (!waiting) return;
+        this.endCalibration();
         this.centerToast('calibrationSuccess', 'check');
         this.recordCalibrationResult(1);
         this.timers.later(CALIBRATION_ROUTE_CLOSE_MS, () => {
@@ -905,14 +920,22 @@ export class DeviceHomeViewModel extends BasicViewModel {
         return;
       }
       case CalibrationStatus.failed:
-        if (!this.calibrationRunning) return;
-        this.calibrationRunning = false;
-        this.centerToast('calibrationFailed', 'close');
-        this.recordCalibrationResult(0);
+        if (waiting) this.calibrationFailed();
         return;
       default:
         return;
     }
+  }
+
+  private calibrationFailed(): void {
+    this.endCalibration();
+    this.centerToast('calibrationFailed', 'close');
+    this.recordCalibrationResult(0);
+  }
+
+  private endCalibration(): void {
+    this.calibrationWatch.stop();
+    this.calibrationRunning = false;
   }
 
   private recordCalibrationResult(result: number): void {
