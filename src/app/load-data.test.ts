@@ -274,6 +274,52 @@ describe('product configuration cache', () => {
   });
 });
 
+describe('a start without an answer about the products', () => {
+  const failures = [
+    ['no connection', { drop: true }],
+    ['an HTTP error', { httpStatus: 503 }],
+    ['a code other than 0', { code: 1 }],
+    ['a body that is not JSON', { nonJson: true }],
+  ] as const;
+
+  it.each(failures)('parses the cached file after %s, keeping its path and etag', async (_name, fault) => {
+    await start();
+    const stored = { ...AppInfoModel.instance.toJson() };
+    await control('/__dev/fault', { match: 'availableProductList', ...fault });
+    await start();
+    expect(ids()).toEqual(['a0']);
+    expect(AppInfoModel.instance.localConfigurationFile).toBe(stored.localConfigurationFile);
+    expect(AppInfoModel.instance.localConfigurationKey).toBe(stored.localConfigurationKey);
+    expect(await requests(CONFIG_PATH)).toHaveLength(1);
+  });
+
+  it.each(failures)('leaves the list as it is on a reload after %s', async (_name, fault) => {
+    await start();
+    await control('/__dev/fault', { match: 'availableProductList', ...fault });
+    AppInfoModel.instance.productList = [];
+    await start({ isReload: true });
+    expect(ids()).toEqual([]);
+  });
+
+  it('does not replace products that a load already brought', async () => {
+    await start();
+    await control('/__dev/fault', { match: 'availableProductList', code: 1 });
+    fakePlatform().tempFiles.files.set(FILE, new TextEncoder().encode('{"Android_0":[{"id":"b0"}]}'));
+    await loadData();
+    await whenProductStepsSettled();
+    expect(ids()).toEqual(['a0']);
+    await start();
+    expect(ids()).toEqual(['b0']);
+  });
+
+  it('stays without products when nothing was cached', async () => {
+    await control('/__dev/fault', { match: 'availableProductList', drop: true });
+    await start();
+    expect(ids()).toEqual([]);
+    expect(AppInfoModel.instance.localConfigurationFile ?? '').toBe('');
+  });
+});
+
 describe('basic information', () => {
   it('stores the settings and the opening-page resource', async () => {
     fakePlatform().locale.locale = 'zh-CN';

@@ -51,7 +51,7 @@ export async function loadData({ isReload = false }: LoadDataOptions = {}): Prom
     else basicInfoError = error;
   }
 
-  const step = runProductStep(version).catch((error: unknown) => {
+  const step = runProductStep(version, isReload).catch((error: unknown) => {
     debugPrint(`产品配置加载失败：${(error as Error)?.message ?? String(error)}`);
   });
   runningProductSteps.add(step);
@@ -128,17 +128,46 @@ export function productConfigurationFileName(version: string): string {
 // so a second load finds what the first one stored instead of downloading the same file again.
 let productCacheQueue: Promise<void> = Promise.resolve();
 
-async function runProductStep(version: string): Promise<void> {
+async function runProductStep(version: string, isReload: boolean): Promise<void> {
   const key = productConfigurationKey();
   const parameters = { platform: platform.kind === 'android' ? 'Android' : 'IOS', version } as const;
   debugPrint(`获取产品列表 parameters = ${JSON.stringify(parameters)}`);
-  const reply = await getAvailableProductList(parameters);
+  let reply: Awaited<ReturnType<typeof getAvailableProductList>>;
+  try {
+    reply = await getAvailableProductList(parameters);
+  } catch (error) {
+    if (!isReload) await loadCachedConfiguration(key);
+    throw error;
+  }
   debugPrint(`获取产品列表 reply = ${JSON.stringify(reply)}`);
-  if (!reply.ok) return;
+  if (!reply.ok) {
+    if (!isReload) await loadCachedConfiguration(key);
+    return;
+  }
 
   const turn = productCacheQueue.then(() => useOrDownloadConfiguration(reply.data, key, version));
   productCacheQueue = turn.catch(() => {});
   await turn;
+}
+
+/**
+ * A start without an answer about the configuration: the file an earlier start cached still lets
+ * sensors be opened offline. Path and etag stay, so the next answer is compared with them as ever.
+ */
+async function loadCachedConfiguration(key: string): Promise<void> {
+  const turn = productCacheQueue.then(async () => {
+    const appInfo = AppInfoModel.instance;
+    const file = appInfo.localConfigurationFile ?? '';
+    if (appInfo.productList.length > 0 || file === '' || !(await platform.tempFiles.exists(file))) return;
+    debugPrint(`产品列表请求失败, 使用缓存的产品配置 ${file}`);
+    await loadProductConfigure(file, key);
+  });
+  productCacheQueue = turn.catch(() => {});
+  try {
+    await turn;
+  } catch (error) {
+    debugPrint(`缓存的产品配置解析失败：${(error as Error)?.message ?? String(error)}`);
+  }
 }
 
 async function useOrDownloadConfiguration(
