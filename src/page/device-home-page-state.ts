@@ -6,7 +6,7 @@ import { ChangeNotifier, ViewState } from '../app/basic/basic-view-model';
 import {
   type Color,
   StructureColorType,
-  type ViewStructureModel,
+  ViewStructureModel,
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
@@ -124,9 +124,16 @@ export class DeviceHomePageState extends ChangeNotifier implements DevicePageHan
   updateNavbar = (): void => {
     const { currentViewModel } = this.controller;
     this.navbarRoute = currentViewModel.route;
-    const node = currentViewModel.nodes.find((n) => n.type === ViewStructureType.navbar);
+    const node =
+      currentViewModel.nodes.find((n) => n.type === ViewStructureType.navbar) ?? this.emptyViewNavbar();
     if (node) this.currentAppBar = this.getAppBar(node);
   };
+
+  /** A device whose product the configuration lacks has no page description, but still a way back. */
+  private emptyViewNavbar(): ViewStructureModel | undefined {
+    if (this.controller.productModel !== undefined || this.currentAppBar !== undefined) return undefined;
+    return new ViewStructureModel('/home', ViewStructureType.navbar, ViewStructurePattern.navbarSimple);
+  }
 
   getAppBar(node: ViewStructureModel): AppBarModel | undefined {
     const { controller } = this;

@@ -7,6 +7,7 @@ import { installRouterForTests, resetApplicationRouterForTests } from '../app/ro
 import { clearRoutePagesForTests, routePageComponent } from '../app/router/route-page-registry';
 import { setLogSink } from '../app/tools/log';
 import { PresentationStyle } from '../device/model/device-information-model';
+import type { ProductModel } from '../device/model/product-model';
 import { ViewStructureModel } from '../device/model/view-structure-model';
 import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
 import { DeviceHomePage } from './device-home-page';
@@ -194,6 +195,48 @@ describe('DeviceHomePage layers', () => {
     expect(byTestId(c, 'app-bar-complete')?.textContent).toBe('Complete');
     expect(controller.callsOf('getAlarmRadio').length).toBeGreaterThan(0);
     expect(text(c, 'list-item-content')).toContain('Repeat');
+  });
+});
+
+describe('DeviceHomePage app bar', () => {
+  it('leaves the alarm editor by "Complete" for the gear of the first route without a warning', () => {
+    const warnings = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const c = open({ '/home': home, '/alarm_edit': alarmEdit });
+      act(() => controller.jump('/alarm_edit'));
+      act(() => scheduler.runFrames(16));
+      expect(byTestId(c, 'app-bar-settings')).toBeNull();
+      click(byTestId(c, 'app-bar-complete'));
+      act(() => scheduler.runFrames(16));
+      expect(byTestId(c, 'app-bar-complete')).toBeNull();
+      expect(byTestId(c, 'app-bar-settings')).not.toBeNull();
+      act(() => controller.jump('/alarm_edit'));
+      act(() => scheduler.runFrames(16));
+      expect(byTestId(c, 'app-bar-complete')).not.toBeNull();
+      expect(warnings.mock.calls.map((args) => args.join(' '))).toEqual([]);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+});
+
+describe('DeviceHomePage of a product the configuration lacks', () => {
+  it('shows the empty view under an app bar whose back arrow leaves the page', () => {
+    const c = open({ '/home': [] });
+    expect(byTestId(c, 'route-scroll-list')).toBeNull();
+    expect(byTestId(c, 'device-app-bar')?.dataset.pattern).toBe('navbarSimple');
+    expect(text(c, 'app-bar-title')).toBe('Living room sensor');
+    expect(byTestId(c, 'app-bar-settings')).toBeNull();
+    click(byTestId(c, 'app-bar-back'));
+    expect(controller.callsOf('goBack')).toHaveLength(1);
+    expect(controller.callsOf('goBack')[0]![0]).toBeDefined();
+  });
+
+  it('adds no app bar to a known product whose route has no navbar', () => {
+    controller = new FakeDevicePageController({ '/home': thermo });
+    controller.productModel = {} as ProductModel;
+    view = mount(<DeviceHomePage params={{}} createController={() => controller} scheduler={scheduler} />);
+    expect(byTestId(view.container, 'device-app-bar')).toBeNull();
   });
 });
 

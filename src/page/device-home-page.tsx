@@ -6,6 +6,7 @@ import { useBackInterceptor } from '../app/router/router-view';
 import { cssColor } from '../app/tools/css-color';
 import { causeText, debugPrint } from '../app/tools/log';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
+import { BackArrow } from '../app/widgets/back-arrow';
 import { DeviceHomeViewModel } from '../device/device-home-view-model';
 import {
   ViewStructureModel,
@@ -340,14 +341,6 @@ function scrollToBottom(element: HTMLElement, ms: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function BackArrow({ color }: { color: string }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={color} />
-    </svg>
-  );
-}
-
 function SettingsGear({ color }: { color: string }) {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
@@ -372,6 +365,7 @@ function DeviceAppBar({ appBar, state }: { appBar: AppBarModel; state: DeviceHom
   if (appBar.pattern === ViewStructurePattern.navbarStandard) {
     trailing = (
       <NoSplashButton
+        key="settings"
         data-testid="app-bar-settings"
         aria-label="settings"
         onClick={() => runAction(state, appBar.node)}
@@ -382,6 +376,7 @@ function DeviceAppBar({ appBar, state }: { appBar: AppBarModel; state: DeviceHom
   } else if (appBar.pattern === ViewStructurePattern.navbarAction) {
     trailing = (
       <NoSplashButton
+        key="complete"
         data-testid="app-bar-complete"
         onClick={() => {
           runAction(state, appBar.node);

@@ -65,6 +65,21 @@ describe('RouterView', () => {
     });
   });
 
+  it('leaves a placeholder by its back arrow for the page it was opened from', () => {
+    registerRoutePage('/roomManage/:params', RoomsStub);
+    view.rerender(<RouterView />);
+    act(() => void router.navigateTo('/roomManage/'));
+    const below = router.stack.length;
+    act(() => void router.navigateTo('/feedback'));
+    act(() => vi.advanceTimersByTime(transitionDurationMs));
+    const back = view.container.querySelector<HTMLElement>('[data-testid="placeholder-back"]');
+    expect(back).not.toBeNull();
+    act(() => back!.click());
+    act(() => vi.advanceTimersByTime(transitionDurationMs));
+    expect(router.stack).toHaveLength(below);
+    expect(text()).toEqual(['rooms manage 0']);
+  });
+
   it('builds a registered page with the handler arguments', () => {
     registerRoutePage('/roomManage/:params', RoomsStub);
     view.rerender(<RouterView />);

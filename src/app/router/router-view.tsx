@@ -92,7 +92,11 @@ function LayerContent({ router, layer }: { router: Router; layer: RouteLayer }) 
   let content: ReactNode = null;
   if (page) {
     const Component = page.component ?? routePageComponent(page.route);
-    content = Component ? <Component {...page.props} /> : <PlaceholderPage path={entry.path} page={page} />;
+    content = Component ? (
+      <Component {...page.props} />
+    ) : (
+      <PlaceholderPage path={entry.path} page={page} onBack={() => router.pop()} />
+    );
   }
   return <RouteEntryContext.Provider value={context}>{content}</RouteEntryContext.Provider>;
 }

@@ -2,6 +2,8 @@ import type { ButtonHTMLAttributes, CSSProperties } from 'react';
 
 // A tap on a button shows no ripple, highlight or focus ring; buttons give their own feedback.
 
+// The font goes by its parts: buttons set their size and weight, and a shorthand under them would
+// make React warn (and style wrongly) whenever one button's style turns into another's.
 const buttonStyle: CSSProperties = Object.freeze({
   WebkitTapHighlightColor: 'transparent',
   background: 'none',
@@ -9,7 +11,13 @@ const buttonStyle: CSSProperties = Object.freeze({
   outline: 'none',
   padding: 0,
   margin: 0,
-  font: 'inherit',
+  fontFamily: 'inherit',
+  fontSize: 'inherit',
+  fontWeight: 'inherit',
+  fontStyle: 'inherit',
+  fontVariant: 'inherit',
+  fontStretch: 'inherit',
+  lineHeight: 'inherit',
   color: 'inherit',
   cursor: 'pointer',
   userSelect: 'none',

@@ -7,6 +7,7 @@ import {
   type DeviceInformationModel,
   PresentationStyle,
 } from '../../device/model/device-information-model';
+import type { ProductModel } from '../../device/model/product-model';
 import {
   ProductViewModel,
   StructureDependenceType,
@@ -25,7 +26,7 @@ export interface RecordedCall {
 export class FakeDevicePageController extends BasicViewModel implements DevicePageController {
   appInfoModel = AppInfoModel.instance;
   deviceModel = new DeviceModel('2051', 'AA:BB:CC:DD:EE:FF', 'Living room sensor', '3', '1');
-  productModel = undefined;
+  productModel: ProductModel | undefined = undefined;
   routeStack: string[] = ['/home'];
   currentViewModel: ProductViewModel;
   previousViewModel: ProductViewModel | undefined;
