@@ -11,7 +11,22 @@ describe('debugPrint', () => {
     ['AUTHORIZATION: token eyJhbGciOiJIUzI1NiJ9', 'AUTHORIZATION: ***'],
     ['header token eyJhbGciOiJIUzI1NiJ9 sent', 'header token *** sent'],
     ['refreshtoken 0123456789abcdef', 'refreshtoken ***'],
+    [
+      '{"accessKeyId":"LTAI5","accessKeySecret":"s3cr3t","expiration":"x"}',
+      '{"accessKeyId":"LTAI5","accessKeySecret":***,"expiration":"x"}',
+    ],
+    ['access_key_secret=abc&id=1', 'access_key_secret=***&id=1'],
+    ['{"secret":"abc"}', '{"secret":***}'],
+    ['{"password":"a1","password_confirm":"a1"}', '{"password":***,"password_confirm":***}'],
+    ['{"passwordConfirmation":"a1"}', '{"passwordConfirmation":***}'],
+    [
+      'PUT /bucket/a.zip?OSSAccessKeyId=LTAI5&Expires=9&Signature=k%2Bz9Q',
+      'PUT /bucket/a.zip?OSSAccessKeyId=LTAI5&Expires=9&Signature=***',
+    ],
+    ['x-oss-security-token: CAIS.abc', 'x-oss-security-token: ***'],
+    ['signed with OSS LTAI5tKey:Zm9vYmFyYmF6cXV4 at 10:00', 'signed with OSS *** at 10:00'],
     ['访问api/user/login/错误，reason = timeout', '访问api/user/login/错误，reason = timeout'],
+    ['signature does not match', 'signature does not match'],
   ])('masks credentials in %s', (input, expected) => {
     expect(redact(input)).toBe(expected);
   });

@@ -1,13 +1,20 @@
 // The one developer log. Lines are free text; anything that looks like a credential is masked first.
 
+// Longer names first; "secret" also catches accessKeySecret and access_key_secret.
 const SECRET_KEYS =
-  /("?(?:password|pwd|token|refresh_?token|refreshToken)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi;
+  /("?(?:password_?confirm\w*|password|pwd|secret|signature|security[-_]?token|refresh_?token|token)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi;
 // The header value holds a blank ("token xyz"), so it runs to the end of the field.
 const AUTH_HEADER = /("?authorization"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^,&}\n]+)/gi;
 const AUTH_VALUE = /\b(token|refreshtoken)\s+[A-Za-z0-9._\-+/=]{8,}/gi;
+// An object-storage authorization: "OSS " + key id + ":" + Base64 signature.
+const OSS_AUTH_VALUE = /\bOSS\s+[A-Za-z0-9._-]+:[A-Za-z0-9+/=]{8,}/g;
 
 export function redact(text: string): string {
-  return text.replace(AUTH_HEADER, '$1***').replace(SECRET_KEYS, '$1***').replace(AUTH_VALUE, '$1 ***');
+  return text
+    .replace(AUTH_HEADER, '$1***')
+    .replace(SECRET_KEYS, '$1***')
+    .replace(AUTH_VALUE, '$1 ***')
+    .replace(OSS_AUTH_VALUE, 'OSS ***');
 }
 
 type Sink = (line: string) => void;
