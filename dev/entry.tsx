@@ -40,7 +40,10 @@ void startApp({
       // Every simulated sensor takes firmware updates and then reports the offered version.
       firmwareReceivers.set(
         sensor.mac,
-        firmware.attachFirmwareReceiver(central, sensor.mac, { version: sim.SIM_OFFERED_FIRMWARE_VERSION }),
+        firmware.attachFirmwareReceiver(central, sensor.mac, {
+          version: sim.SIM_OFFERED_FIRMWARE_VERSION,
+          expectedImageFor: () => offeredFirmware(sensor.productId ?? ''),
+        }),
       );
       const has = (uuid: string) =>
         sensor.services.some((s) => s.characteristics.some((c) => c.uuid.includes(uuid)));
@@ -59,6 +62,17 @@ void startApp({
     return central;
   },
 });
+
+/** The image the development server offers the product now, as the sensor would check it. */
+async function offeredFirmware(productId: string): Promise<Uint8Array | undefined> {
+  const listed = await fetch('/__dev/firmware');
+  if (!listed.ok) return undefined;
+  const { offers } = (await listed.json()) as { offers: Record<string, { file: string; url?: string }> };
+  const offer = offers[productId] ?? offers['*'];
+  if (!offer) return undefined;
+  const image = await fetch(offer.url ?? `/dev-assets/ota/${offer.file}`);
+  return image.ok ? new Uint8Array(await image.arrayBuffer()) : undefined;
+}
 
 function deviceRecord(device: DevDeviceRecord): DevDeviceRecord {
   const record = { ...device };

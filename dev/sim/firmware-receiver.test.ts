@@ -7,7 +7,13 @@ import {
   startCommand,
 } from '../../src/page/components/ota-indicator/ota-stream';
 import type { BleCharacteristic, BleScanResult } from '../../src/platform/ble/ble-central';
-import { type AttachedFirmwareReceiver, attachFirmwareReceiver } from './firmware-receiver';
+import {
+  type AttachedFirmwareReceiver,
+  attachFirmwareReceiver,
+  expectedStream,
+  FirmwareReceiver,
+  recoverImage,
+} from './firmware-receiver';
 import { SimBleCentral, ZERO_TIMING } from './sim-ble-central';
 
 const MAC = 'C0:FF:EE:04:00:01';
@@ -120,11 +126,69 @@ describe('firmware receiver in a simulated sensor', () => {
     expect(attached.receiver.blocks).toBe(5);
   });
 
+  it('compares the image with the one on offer, fetched at the start command', async () => {
+    let asked = 0;
+    let offer = file;
+    attached = attachFirmwareReceiver(sim, MAC, {
+      expectedImageFor: async () => {
+        asked += 1;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return offer;
+      },
+    });
+    await sendAll();
+    await write(endCommand(n));
+    expect(attached.receiver.phase).toBe('receiving');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(attached.receiver.phase).toBe('verified');
+
+    offer = Uint8Array.from(file, (b) => b ^ 1);
+    await sendAll();
+    await write(endCommand(n));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(asked).toBe(2);
+    expect(attached.receiver.errors).toEqual(['image differs from the one offered']);
+  });
+
   it('once detached, writes reach the sensor untouched', async () => {
     attached = attachFirmwareReceiver(sim, MAC, { faults: { refuseBlock: { index: 0, times: 9 } } });
     attached.detach();
     await sendAll(1);
     expect(attached.receiver.starts).toBe(0);
     expect(sim.sensor(MAC).writes).toHaveLength(3);
+  });
+});
+
+describe('the image on offer against a guess by CRC-32', () => {
+  // 16 bytes whose padded stream also passes for a 20-byte file: the CRC-32 of its first 20 bytes,
+  // in the order the app sends it, is FF FF FF FF, just like the padding after it.
+  const deceptive = Uint8Array.from([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 36, 28, 0, 0]);
+
+  function receive(image: Uint8Array, receiver: FirmwareReceiver): void {
+    const sent = getFileStream(image);
+    const take = (bytes: ArrayLike<number>) => receiver.receive(Uint8Array.from(bytes));
+    take(startCommand(0));
+    take(startCommand(1));
+    for (let i = 0; i < blockCount(sent.length); i++) take(dataBlock(sent, i));
+    take(endCommand(blockCount(sent.length)));
+  }
+
+  it('the guess takes the wrong length of that image', () => {
+    expect(recoverImage(getFileStream(deceptive))).toHaveLength(20);
+  });
+
+  it('knowing the image, the receiver takes it whole', () => {
+    const receiver = new FirmwareReceiver({ expectedImage: deceptive });
+    receive(deceptive, receiver);
+    expect(receiver.phase).toBe('verified');
+    expect([...receiver.image!]).toEqual([...deceptive]);
+  });
+
+  it.each([
+    ['a file of 100 bytes', file],
+    ['a file of 12 bytes', new Uint8Array(12)],
+    ['a file of 13 bytes', new Uint8Array(13).fill(0xff)],
+  ])('makes the stream the app sends of %s', (_name, image) => {
+    expect([...expectedStream(image)]).toEqual([...getFileStream(image)]);
   });
 });

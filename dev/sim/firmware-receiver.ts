@@ -4,8 +4,10 @@ import type { SimBleCentral } from './sim-ble-central';
 import type { SimCharacteristic, SimSensor } from './sim-sensor';
 
 // The sensor's side of the firmware update: it takes the start commands, checks the index and the
-// CRC-16 of every block, takes the end command, recovers the image from the padded stream and
-// checks its CRC-32. After a good image the sensor reports the new version and restarts.
+// CRC-16 of every block, takes the end command and checks the padded stream. Knowing the image on
+// offer, it compares the stream with that image's; otherwise it can only recover the image by its
+// CRC-32 (the end command carries no length), which now and then picks a wrong length. After a good
+// image the sensor reports the new version and restarts.
 //
 // `attachFirmwareReceiver` plugs a receiver into a simulated sensor as a behaviour that sees the
 // writes to its update characteristic; it also models the link for those writes and has the fault
@@ -42,8 +44,19 @@ export function recoverImage(stream: Uint8Array): Uint8Array | undefined {
   return undefined;
 }
 
+/** The stream the app sends for a file: the file, its CRC-32 (bits 16-23, 24-31, 0-7, 8-15), 0xFF padding. */
+export function expectedStream(file: Uint8Array): Uint8Array {
+  const c = crc32(file) >>> 0;
+  const length = file.length + 4;
+  const padding = length >= BLOCK_DATA ? BLOCK_DATA - (length % BLOCK_DATA) : 0;
+  const stream = new Uint8Array(length + padding).fill(0xff);
+  stream.set(file);
+  stream.set([(c >>> 16) & 0xff, (c >>> 24) & 0xff, c & 0xff, (c >>> 8) & 0xff], file.length);
+  return stream;
+}
+
 export interface FirmwareReceiverOptions {
-  /** When given, the recovered image must equal it. */
+  /** The image on offer: the received stream must be the one made from it. */
   expectedImage?: Uint8Array;
 }
 
@@ -62,7 +75,16 @@ export class FirmwareReceiver {
   private chunks: Uint8Array[] = [];
   private last: Uint8Array | undefined;
 
-  constructor(private readonly options: FirmwareReceiverOptions = {}) {}
+  private expectedImage: Uint8Array | undefined;
+
+  constructor(options: FirmwareReceiverOptions = {}) {
+    this.expectedImage = options.expectedImage;
+  }
+
+  /** Sets the image on offer (undefined: unknown, recovered by its CRC-32). */
+  expect(image: Uint8Array | undefined): void {
+    this.expectedImage = image;
+  }
 
   /** Index the next block must carry. */
   get expectedIndex(): number {
@@ -119,11 +141,16 @@ export class FirmwareReceiver {
     this.chunks.forEach((chunk, i) => {
       stream.set(chunk, i * BLOCK_DATA);
     });
-    const image = recoverImage(stream);
-    if (!image) return this.fail('image CRC-32 does not match');
-    const expected = this.options.expectedImage;
-    if (expected && !sameBytes(expected, image)) return this.fail('image differs from the one offered');
-    this.image = image;
+    const expected = this.expectedImage;
+    if (expected) {
+      if (!sameBytes(expectedStream(expected), stream))
+        return this.fail('image differs from the one offered');
+      this.image = expected.slice();
+    } else {
+      const image = recoverImage(stream);
+      if (!image) return this.fail('image CRC-32 does not match');
+      this.image = image;
+    }
     this.phase = 'verified';
     return this.phase;
   }
@@ -173,6 +200,11 @@ export interface FirmwareReceiverFaults {
 }
 
 export interface AttachOptions extends FirmwareReceiverOptions {
+  /**
+   * Asked at every start command for the image on offer (what the development server serves for
+   * the sensor's product); the end command waits for the answer. Undefined: no image to compare.
+   */
+  expectedImageFor?: () => Promise<Uint8Array | undefined>;
   /** Version text the sensor reports after a good image (its software information). */
   version?: string;
   /** Update characteristic, short or full UUID; default: the sensor's "ota_upgrade" characteristic. */
@@ -258,9 +290,29 @@ export function attachFirmwareReceiver(
     later(() => sim.advertise(sensor), 0);
   };
 
+  // The offered image, being fetched since the last start command.
+  let offered: Promise<void> | undefined;
+
   const deliver = (bytes: Uint8Array) => {
     lastWriteAt = now();
     firstWriteAt ??= lastWriteAt;
+    const fetchOffer = options.expectedImageFor;
+    if (fetchOffer && bytes.length === 2 && bytes[0] === 0x00 && bytes[1] === 0xff) {
+      receiver.expect(undefined);
+      offered = fetchOffer().then(
+        (image) => receiver.expect(image),
+        () => receiver.expect(undefined),
+      );
+    }
+    if (offered && bytes.length === 6 && bytes[0] === 0x02 && bytes[1] === 0xff) {
+      const pending = offered;
+      void pending.then(() => take(bytes));
+      return;
+    }
+    take(bytes);
+  };
+
+  const take = (bytes: Uint8Array) => {
     const before = receiver.phase;
     const phase = receiver.receive(bytes);
     if (phase === 'verified' && before !== 'verified') {
