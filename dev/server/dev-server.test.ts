@@ -139,6 +139,21 @@ describe('request log', () => {
     expect(entries[2]?.body).toContain('"account":"a"');
   });
 
+  it('masks secret query parameters by name, as the developer log does', async () => {
+    const secrets = ['t0ken-in-query', 'pa55-in-query', 'S1gnature%2B', 'sts-t0ken'];
+    const query = `token=${secrets[0]}&pwd=${secrets[1]}&Signature=${secrets[2]}&security-token=${secrets[3]}&name=Office`;
+    await fetch(at(`${echo}?${query}`), { headers: { Language: '1' } });
+    const [entry] = await log();
+    for (const secret of secrets) expect(JSON.stringify(entry)).not.toContain(secret.replace('%2B', '+'));
+    expect(entry?.query).toEqual({
+      token: '***',
+      pwd: '***',
+      Signature: '***',
+      'security-token': '***',
+      name: 'Office',
+    });
+  });
+
   it('notes a Language header that does not fit the region', async () => {
     await fetch(at('dev-api/global/__dev/echo/'), { headers: { Language: '1' } });
     await fetch(at('dev-api/cn/__dev/echo/'), { headers: { Language: '1' } });
@@ -154,6 +169,43 @@ describe('request log', () => {
     await expect.poll(async () => (await log())[0]?.status).toBe(404);
     await control('/__dev/log/clear', {});
     expect(await log()).toEqual([]);
+  });
+});
+
+describe('test switches', () => {
+  const post = (path: string, init: { headers?: Record<string, string>; body?: string }) =>
+    fetch(at(path), { method: 'POST', ...init });
+  const faults = async () => ((await (await fetch(at('/__dev/fault'))).json()) as { faults: unknown }).faults;
+
+  it.each([
+    ['a page of another site', { Origin: 'https://evil.example' }, '{"code":500}', 403],
+    ['a sandboxed page', { Origin: 'null' }, '{"code":500}', 403],
+    ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'code=500', 415],
+    ['a body that is not JSON', {}, 'code=500', 400],
+  ])('refuse %s and change nothing', async (_name, headers, body, status) => {
+    const reply = await post('/__dev/fault', { headers, body });
+    expect(reply.status).toBe(status);
+    expect(await faults()).toBeNull();
+  });
+
+  it.each([
+    ['the app itself', true],
+    ['a Node client', false],
+  ])('take JSON from %s', async (_name, fromApp) => {
+    const headers: Record<string, string> = fromApp
+      ? { Origin: new URL(server.url).origin, 'Content-Type': 'application/json' }
+      : {};
+    const reply = await post('/__dev/fault', { headers, body: '{"code":500,"times":1}' });
+    expect(reply.status).toBe(200);
+    expect(await faults()).toMatchObject({ code: 500, times: 1 });
+  });
+
+  it('let another site read, but not reset', async () => {
+    await control('/__dev/fault', { code: 500 });
+    const read = await fetch(at('/__dev/fault'), { headers: { Origin: 'https://evil.example' } });
+    expect(read.status).toBe(200);
+    expect((await post('/__dev/reset', { headers: { Origin: 'https://evil.example' } })).status).toBe(403);
+    expect(await faults()).toMatchObject({ code: 500 });
   });
 });
 

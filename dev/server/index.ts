@@ -91,7 +91,7 @@ export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {
       time: new Date(state.now()).toISOString(),
       method,
       path,
-      query: Object.fromEntries(url.searchParams),
+      query: loggedQuery(url.searchParams),
       region,
       headers: loggedHeaders(req),
       bodyBytes: body.length,
@@ -126,6 +126,12 @@ export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {
         return Array.isArray(value) ? value.join(', ') : value;
       },
     };
+
+    const refusal = path.startsWith('/__dev/') ? controlRefusal(req, method, body) : undefined;
+    if (refusal) {
+      sendJson(ctx, refusal.status, { error: refusal.error });
+      return;
+    }
 
     const fault = state.takeFault(path);
     if (fault) {
@@ -221,7 +227,48 @@ function loggedHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-const SECRET_FIELD = /password|token|secret|signature/i;
+const SECRET_FIELD = /password|pwd|token|secret|signature/i;
+
+/** Query parameters for the log, the secret ones masked by name as in bodies. */
+function loggedQuery(parameters: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of parameters) out[name] = SECRET_FIELD.test(name) ? '***' : value;
+  return out;
+}
+
+/**
+ * Why a test switch that changes state refuses a request: a page of another site may not drive it
+ * (browsers name their page in Origin; the tests' Node clients send none), and its body is JSON.
+ */
+function controlRefusal(
+  req: IncomingMessage,
+  method: string,
+  body: Buffer,
+): { status: number; error: string } | undefined {
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !sameHost(origin, req.headers.host)) {
+    return { status: 403, error: 'test switches refuse requests from another site' };
+  }
+  if (body.length === 0) return undefined;
+  if (/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(req.headers['content-type'] ?? '')) {
+    return { status: 415, error: 'body must be JSON' };
+  }
+  try {
+    JSON.parse(body.toString('utf8'));
+  } catch {
+    return { status: 400, error: 'body must be JSON' };
+  }
+  return undefined;
+}
+
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
 
 /** A JSON body with its secret fields masked by name (stays JSON); any other text by pattern. */
 export function loggedBody(text: string): string {
