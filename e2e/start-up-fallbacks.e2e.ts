@@ -49,17 +49,23 @@ async function openDevice(page: Page, productId: string): Promise<void> {
   await page.locator('[data-testid="device-home-page"][data-state="open"]').waitFor();
 }
 
+/** A clean server and the app started with its product list. */
+async function startApp(ctx: E2eContext) {
+  await server(ctx, '/__dev/reset', {});
+  const opened = await openPhonePage(ctx);
+  await opened.page.goto(ctx.baseUrl);
+  await launch(opened.page);
+  await waitForProducts(opened.page);
+  return opened;
+}
+
 /** Console errors other than the browser's note of the request the test let fail. */
 const unexpected = (errors: string[]) => errors.filter((e) => !e.includes('Failed to load resource'));
 
 const suite: E2eSuite = {
   async 'a start without the product list opens a device from the cached configuration'(ctx) {
-    await server(ctx, '/__dev/reset', {});
-    const { page, errors, close } = await openPhonePage(ctx);
+    const { page, errors, close } = await startApp(ctx);
     try {
-      await page.goto(ctx.baseUrl);
-      await launch(page);
-      await waitForProducts(page);
       assert((await serverLog(ctx, 'product-configure.json')).length === 1, 'configuration downloaded once');
       // The path of the cached copy is stored just after the list is made from it.
       await page.waitForFunction(() =>
@@ -92,12 +98,8 @@ const suite: E2eSuite = {
   },
 
   async 'a device of an unknown product shows the empty view, and its back arrow returns'(ctx) {
-    await server(ctx, '/__dev/reset', {});
-    const { page, errors, close } = await openPhonePage(ctx);
+    const { page, errors, close } = await startApp(ctx);
     try {
-      await page.goto(ctx.baseUrl);
-      await launch(page);
-      await waitForProducts(page);
       await openDevice(page, '77');
       const device = page.locator('[data-testid="device-home-page"][data-state="open"]');
       const route = device.locator('[data-testid="inner-route"][data-role="current"]');
