@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { assert, type E2eContext, type E2eSuite, openPhonePage } from './suite';
+import type { Page } from '@playwright/test';
+import { assert, expect, test } from './fixtures';
 
 // What a user still gets when the start-up load or the product configuration lets the page down:
 // a start without the server's product list, and a device of a product the configuration lacks.
@@ -8,37 +8,16 @@ const CO2_MAC = 'C0:FF:EE:03:00:01';
 const DEVICE_ID = '2051';
 const NAME = 'Office';
 
-interface LogEntry {
-  path: string;
-  status?: number;
-  fault?: string;
-}
-
-async function server(ctx: E2eContext, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(new URL(path, ctx.baseUrl), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert(response.ok, `${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
-async function serverLog(ctx: E2eContext, pathEnd: string): Promise<LogEntry[]> {
-  const { entries } = (await server(ctx, '/__dev/log')) as { entries: LogEntry[] };
-  return entries.filter((e) => e.path.endsWith(pathEnd));
-}
-
-/** Past the splash to the shell. */
+/** Past the splash to the shell, with the product list in. */
 async function launch(page: Page): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  else await page.reload();
   await page.getByTestId('splash-ring').click();
   await page.getByTestId('tab-bar-page').waitFor();
-}
-
-const waitForProducts = (page: Page) =>
-  page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).includes('3'), undefined, {
+  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).includes('3'), undefined, {
     timeout: 10_000,
   });
+}
 
 async function openDevice(page: Page, productId: string): Promise<void> {
   await page.evaluate(
@@ -49,73 +28,51 @@ async function openDevice(page: Page, productId: string): Promise<void> {
   await page.locator('[data-testid="device-home-page"][data-state="open"]').waitFor();
 }
 
-/** A clean server and the app started with its product list. */
-async function startApp(ctx: E2eContext) {
-  await server(ctx, '/__dev/reset', {});
-  const opened = await openPhonePage(ctx);
-  await opened.page.goto(ctx.baseUrl);
-  await launch(opened.page);
-  await waitForProducts(opened.page);
-  return opened;
-}
+test('a start without the product list opens a device from the cached configuration', async ({
+  page,
+  serverLog,
+  faults,
+  pageErrors,
+}) => {
+  await launch(page);
+  expect(await serverLog.entries('product-configure.json')).toHaveLength(1);
+  // The path of the cached copy is stored just after the list is made from it.
+  await page.waitForFunction(() =>
+    localStorage.getItem('CapacitorStorage.appInfo')?.includes('product_configure_'),
+  );
 
-/** Console errors other than the browser's note of the request the test let fail. */
-const unexpected = (errors: string[]) => errors.filter((e) => !e.includes('Failed to load resource'));
+  // The next start gets no answer about the products: the connection drops.
+  await faults.set({ match: 'availableProductList', drop: true });
+  await launch(page);
+  const asked = await serverLog.entries('availableProductList/');
+  assert(asked.at(-1)?.fault !== undefined, 'the product list request of the second start failed');
+  expect(await serverLog.entries('product-configure.json')).toHaveLength(1);
 
-const suite: E2eSuite = {
-  async 'a start without the product list opens a device from the cached configuration'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      assert((await serverLog(ctx, 'product-configure.json')).length === 1, 'configuration downloaded once');
-      // The path of the cached copy is stored just after the list is made from it.
-      await page.waitForFunction(() =>
-        localStorage.getItem('CapacitorStorage.appInfo')?.includes('product_configure_'),
-      );
+  await page.evaluate(({ mac, digits }) => window.__quilloSim!.setValue(mac, 'CCD9', digits), {
+    mac: CO2_MAC,
+    digits: [...DEVICE_ID].map(Number),
+  });
+  await openDevice(page, '3');
+  await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
+  await page.locator('[data-testid="device-home-page"][data-connected="1"]').waitFor({ timeout: 15_000 });
+  const route = page.locator('[data-testid="inner-route"][data-role="current"]');
+  expect(await route.locator('[data-node-type]').count()).toBeGreaterThan(0);
+  // Only the browser's note of the request the server dropped.
+  expect(pageErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
 
-      // The next start gets no answer about the products: the connection drops.
-      await server(ctx, '/__dev/fault', { match: 'availableProductList', drop: true });
-      await page.reload();
-      await launch(page);
-      await waitForProducts(page);
-      const asked = await serverLog(ctx, 'availableProductList/');
-      assert(asked.at(-1)?.fault !== undefined, 'the product list request of the second start failed');
-      assert((await serverLog(ctx, 'product-configure.json')).length === 1, 'nothing downloaded again');
-
-      await page.evaluate(({ mac, digits }) => window.__quilloSim!.setValue(mac, 'CCD9', digits), {
-        mac: CO2_MAC,
-        digits: [...DEVICE_ID].map(Number),
-      });
-      await openDevice(page, '3');
-      await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
-      await page.locator('[data-testid="device-home-page"][data-connected="1"]').waitFor({ timeout: 15_000 });
-      const route = page.locator('[data-testid="inner-route"][data-role="current"]');
-      assert((await route.locator('[data-node-type]').count()) > 0, 'the page description is drawn');
-      assert(unexpected(errors).length === 0, `console errors: ${unexpected(errors).join('\n')}`);
-    } finally {
-      await server(ctx, '/__dev/fault/clear', {});
-      await close();
-    }
-  },
-
-  async 'a device of an unknown product shows the empty view, and its back arrow returns'(ctx) {
-    const { page, errors, close } = await startApp(ctx);
-    try {
-      await openDevice(page, '77');
-      const device = page.locator('[data-testid="device-home-page"][data-state="open"]');
-      const route = device.locator('[data-testid="inner-route"][data-role="current"]');
-      assert((await route.locator('[data-node-type]').count()) === 0, 'the view is empty');
-      assert(
-        (await device.getByTestId('app-bar-title').textContent()) === NAME,
-        'the app bar names the device',
-      );
-      await device.getByTestId('app-bar-back').click();
-      await device.waitFor({ state: 'detached' });
-      await page.getByTestId('tab-bar-page').waitFor();
-      assert(errors.length === 0, `console errors: ${errors.join('\n')}`);
-    } finally {
-      await close();
-    }
-  },
-};
-
-export default suite;
+test('a device of an unknown product shows the empty view, and its back arrow returns', async ({
+  page,
+  pageErrors,
+}) => {
+  await launch(page);
+  await openDevice(page, '77');
+  const device = page.locator('[data-testid="device-home-page"][data-state="open"]');
+  const route = device.locator('[data-testid="inner-route"][data-role="current"]');
+  expect(await route.locator('[data-node-type]').count()).toBe(0);
+  await expect(device.getByTestId('app-bar-title')).toHaveText(NAME);
+  await device.getByTestId('app-bar-back').click();
+  await device.waitFor({ state: 'detached' });
+  await page.getByTestId('tab-bar-page').waitFor();
+  expect(pageErrors).toEqual([]);
+});
