@@ -2,22 +2,29 @@
 // - `UserModel.loadDeviceArray` with 1 000 server devices in 20 rooms, then `saveUser` (target:
 //   under 50 ms together);
 // - `MessageCenterModel.saveMessageCenter` with 10 000 messages (target: under 50 ms);
+// - the add-device scan's result filter: one second of advertisements (200, from 40 sensors of which
+//   a quarter are bound, a quarter ask to be skipped) with 100 bound devices (target: under 1 ms);
 // - in Chromium, one frame of a room swipe with 30 rooms and 200 devices: a finger move on the
 //   room pages until the new position is rendered and laid out (target: under 16 ms).
 import type { Page } from 'playwright-core';
 import { devServerConfig } from '../dev/server/config';
 import { launchBrowser } from '../e2e/browser';
 import { buildForBrowserTests, startPreview } from '../e2e/server';
+import { BluetoothScanResultUpdateEvent, eventBus } from '../src/app/config/event';
 import { DeviceModel } from '../src/app/model/device-model';
 import { MessageCenterModel, MessageModel } from '../src/app/model/message-center-model';
 import { RoomModel } from '../src/app/model/room-model';
 import { UserModel } from '../src/app/model/user-model';
+import { installRouterForTests } from '../src/app/router/application';
 import { setLogSink } from '../src/app/tools/log';
+import { BleManagerStatus } from '../src/device/ble-manager';
+import { AddPropertyViewModel } from '../src/home/add-property-view-model';
 import { installFakePlatform } from '../src/platform/fake';
 
 const RUNS = 15;
 const RECORDS_TARGET_MS = 50;
 const FRAME_TARGET_MS = 16;
+const SCAN_FILTER_TARGET_MS = 1;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -85,6 +92,69 @@ async function timeRecords(): Promise<void> {
   const s = median(saves);
   console.log(
     `saveMessageCenter, 10 000 messages and 1 000 removed ids (median of ${RUNS}): ${s.toFixed(2)} ms, p95 ${quantile(saves, 0.95).toFixed(2)} ms (${verdict(s, RECORDS_TARGET_MS)})`,
+  );
+}
+
+async function timeScanFilter(): Promise<void> {
+  installFakePlatform();
+  installRouterForTests();
+  setLogSink(() => {});
+  const mac = (i: number) =>
+    `C0:FF:EE:BB:${String(Math.floor(i / 100)).padStart(2, '0')}:${String(i % 100).padStart(2, '0')}`;
+  const bound = Array.from(
+    { length: 100 },
+    (_, i) => new DeviceModel(String(7000 + i), mac(i), `Bound ${i}`, '4', String((i % 10) + 1)),
+  );
+  const user = UserModel.instance;
+  user.roomList = [
+    new RoomModel(
+      '',
+      'All',
+      bound.map((d) => d.copy()),
+    ),
+    ...Array.from(
+      { length: 10 },
+      (_, r) =>
+        new RoomModel(
+          String(r + 1),
+          `Room ${r + 1}`,
+          bound.filter((d) => d.roomId === String(r + 1)),
+        ),
+    ),
+  ];
+  // 40 sensors in range: 10 bound, 10 skipping, 20 free; each advertises five times a second.
+  const sensors = Array.from({ length: 40 }, (_, i) => ({
+    model: new DeviceModel('', i < 10 ? mac(i) : mac(100 + i), 'QD-TH', '4', ''),
+    skip: i >= 10 && i < 20,
+  }));
+  const second = Array.from({ length: 200 }, (_, i) => {
+    const sensor = sensors[i % 40]!;
+    // Every other round reports the MAC in lower case, as some platforms do.
+    const model = Math.floor(i / 40) % 2 ? sensor.model.copy() : sensor.model;
+    if (model !== sensor.model) model.deviceMac = model.deviceMac.toLowerCase();
+    return new BluetoothScanResultUpdateEvent(undefined, model, sensor.skip);
+  });
+  const vm = new AddPropertyViewModel({
+    bleManager: () => ({ status: BleManagerStatus.active, isActive: async () => {} }),
+    deviceManager: () => ({ deviceDiscovery: () => {}, clearManager: () => {} }),
+    userModel: () => user,
+    isIos: () => false,
+  });
+  const times: number[] = [];
+  let listed = 0;
+  for (let run = 0; run < 60; run++) {
+    vm.startScan();
+    const started = performance.now();
+    for (const event of second) eventBus.fire(event);
+    // Each event is handed on in a microtask of its own; a macrotask runs after all of them.
+    await new Promise((resolve) => setImmediate(resolve));
+    times.push(performance.now() - started);
+    listed = vm.deviceList.length;
+  }
+  vm.dispose();
+  const m = median(times.slice(10));
+  console.log(
+    `scan result filter, 200 advertisements (40 sensors) with 100 bound devices, ${listed} listed (median of 50 after 10 warm-up): ${m.toFixed(3)} ms per second of advertisements, p95 ${quantile(times.slice(10), 0.95).toFixed(3)} ms (${verdict(m, SCAN_FILTER_TARGET_MS)})`,
   );
 }
 
@@ -186,5 +256,6 @@ async function timeSwipe(): Promise<void> {
 
 export async function run(): Promise<void> {
   await timeRecords();
+  await timeScanFilter();
   await timeSwipe();
 }

@@ -95,6 +95,14 @@ test('the scan lists the free sensors once each, and an adapter switched off emp
 
   await page.evaluate(() => window.__quilloSim!.setAdapter(true));
   await page.locator('[data-testid="add-property-page"][data-scan="idle"]').waitFor();
+  // A scan that fails to start leaves the page ready for another try.
+  await page.evaluate(() => {
+    window.__quilloSim!.scanFailures = 1;
+  });
+  await page.getByTestId('scan-start').click();
+  await page.waitForTimeout(1_000);
+  await expect(scanPage(page)).toHaveAttribute('data-scan', 'idle');
+  expect(await foundMacs(page)).toEqual([]);
   await page.getByTestId('scan-start').click();
   await expect.poll(() => foundMacs(page)).toHaveLength(2);
   expect(pageErrors).toEqual([]);

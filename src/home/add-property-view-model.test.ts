@@ -31,6 +31,7 @@ describe('FoundDevices', () => {
         report('C0:FF:EE:04:00:03'),
         report('C0:FF:EE:04:00:04', true),
         report('C0:FF:EE:04:00:01'),
+        report('c0:ff:ee:04:00:01'),
         { deviceModel: undefined, skip: false },
         report('C0:FF:EE:03:00:03'),
       ],

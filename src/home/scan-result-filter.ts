@@ -43,7 +43,9 @@ export class FoundDevices {
     const key = device.deviceMac.toUpperCase();
     // Cheap test first: repeats of a listed sensor are most of what a scan reports.
     if (this.macs.has(key)) return false;
-    if (options.isBound(device)) return false;
+    // Rooms hold upper-case MACs; a report in lower case must not slip past them.
+    const asStored = key === device.deviceMac ? device : Object.assign(device.copy(), { deviceMac: key });
+    if (options.isBound(asStored)) return false;
     this.macs.add(key);
     this.list = [...this.list, device];
     return true;
