@@ -417,3 +417,23 @@ describe('day and month keys', () => {
     ]);
   });
 });
+
+describe('the chart records', () => {
+  it('keep one entry per index and only the last 24 hours, dropping what leaves the window', async () => {
+    const engine = new HistorySyncEngine(detachedEngineOptions({ isOnline: () => false }));
+    const now = Math.floor(Date.now() / 1000);
+    const at = (index: string, ago: number) =>
+      new DeviceDataModel({ index, timestamp: String(now - ago), maxTemperature: '20.0' });
+    for (const record of [at('2', 3600), at('10', 7200), at('2', 60), at('3', 90_000), at('4', -60)]) {
+      engine.addData(record);
+    }
+    // Sorted by index as text; the older copy of 2 kept; 25 hours ago and the future left out.
+    expect(engine.records.map((r) => [r.index, r.timestamp])).toEqual([
+      ['10', String(now - 7200)],
+      ['2', String(now - 3600)],
+    ]);
+    vi.setSystemTime(Date.now() + 80_000 * 1000);
+    await engine.initDataArray();
+    expect(engine.records.map((r) => r.index)).toEqual(['2']);
+  });
+});
