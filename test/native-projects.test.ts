@@ -99,6 +99,9 @@ describe('Android project', () => {
   it('names the permissions the web code asks for, location fine and coarse together', () => {
     const plugin = read('android/app/src/main/java/com/quillo/dezid/PermissionsPlugin.java');
     expect(plugin).toContain('name = "QuilloPermissions"');
+    expect(read('src/platform/capacitor.ts')).toContain(
+      "registerPlugin<PermissionsPlugin>('QuilloPermissions')",
+    );
     for (const alias of ['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']) {
       expect.soft(plugin).toContain(`alias = "${alias}"`);
     }

@@ -13,6 +13,8 @@ const state = vi.hoisted(() => ({
   plugins: {} as Record<string, unknown>,
   keyboard: new Map<string, (info?: { keyboardHeight: number }) => void>(),
   keyboardRegistrations: 0,
+  appSettingsOpened: 0,
+  appSettingsFails: false,
 }));
 
 // Like Capacitor's plugin proxies, these answer every property, `then` too, so they break when
@@ -108,6 +110,14 @@ vi.mock('@capacitor/keyboard', () => ({
   }),
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: {
+    openAppSettings: async () => {
+      if (state.appSettingsFails) throw new Error('no settings activity');
+      state.appSettingsOpened++;
+    },
+  },
+}));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
 }));
@@ -236,18 +246,37 @@ describe('permissions', () => {
     expect(asked).toEqual([{ permissions: ['bluetoothScan', 'locationWhenInUse'] }]);
   });
 
-  it('without the plugin every permission reads as granted, said once in the log; opening settings only logs', async () => {
+  it('a failing plugin rejects, never answers granted; the settings page opens through the Bluetooth plugin', async () => {
     state.native = true;
+    state.plugins.QuilloPermissions = {
+      checkPermissions: async () => {
+        throw new Error('not implemented');
+      },
+      requestPermissions: async () => {
+        throw new Error('not implemented');
+      },
+    };
     const lines: string[] = [];
     const { permissions } = createCapacitorPlatform({
       webPlatformKind: 'android',
       webAppVersion: '1.0.0',
       log: (line) => lines.push(line),
     });
-    expect(await permissions.status('bluetooth')).toBe('granted');
-    expect(await permissions.request(['bluetoothConnect'])).toEqual({ bluetoothConnect: 'granted' });
+    await expect(permissions.status('bluetooth')).rejects.toThrow('not implemented');
+    await expect(permissions.request(['bluetoothConnect'])).rejects.toThrow('not implemented');
     await permissions.openAppSettings();
-    expect(lines).toHaveLength(2);
+    expect(state.appSettingsOpened).toBe(1);
+    expect(lines).toEqual([]);
+    state.appSettingsFails = true;
+    await permissions.openAppSettings();
+    expect(lines).toHaveLength(1);
+  });
+
+  it('a name the plugin does not report reads as denied', async () => {
+    state.native = true;
+    state.plugins.QuilloPermissions = { checkPermissions: async () => ({ bluetoothScan: 'granted' }) };
+    const { permissions } = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    expect(await permissions.status('locationWhenInUse')).toBe('denied');
   });
 
   it('in a browser every permission is granted and nothing is asked of a plugin', async () => {

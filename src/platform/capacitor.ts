@@ -141,50 +141,36 @@ class PluginKeyboard extends KeyboardHeightSource {
 interface PermissionsPlugin {
   checkPermissions(): Promise<Record<string, unknown>>;
   requestPermissions(options: { permissions: PermissionName[] }): Promise<Record<string, unknown>>;
-  openAppSettings(): Promise<void>;
 }
 
-/** The app's own plugin "QuilloPermissions" of the native projects. */
+/**
+ * The app's own plugin "QuilloPermissions" of the native projects. A failed check or request
+ * rejects: the caller reads that as not granted. The settings page opens through the Bluetooth
+ * plugin, which has that call already.
+ */
 class NativePermissions implements Permissions {
   private readonly plugin = registerPlugin<PermissionsPlugin>('QuilloPermissions');
-  private reportedMissing = false;
 
   constructor(private readonly log: (line: string) => void) {}
 
-  /** Without the native plugin (an older native project) nothing can be asked: granted, and said so once. */
-  private missing(error: unknown): Record<string, unknown> {
-    if (!this.reportedMissing) {
-      this.reportedMissing = true;
-      this.log(`权限插件不可用，权限按已授予处理：${(error as Error)?.message ?? String(error)}`);
-    }
-    return {};
-  }
-
-  private async states(ask: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
-    try {
-      return await ask();
-    } catch (error) {
-      return this.missing(error);
-    }
-  }
-
   async status(name: PermissionName): Promise<PermissionStatus> {
-    const states = await this.states(() => this.plugin.checkPermissions());
-    return name in states ? permissionStatusOf(states[name]) : 'granted';
+    const states = await this.plugin.checkPermissions();
+    return permissionStatusOf(states[name]);
   }
 
   async request(
     names: readonly PermissionName[],
   ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
-    const states = await this.states(() => this.plugin.requestPermissions({ permissions: [...names] }));
+    const states = await this.plugin.requestPermissions({ permissions: [...names] });
     const result: Partial<Record<PermissionName, PermissionStatus>> = {};
-    for (const name of names) result[name] = name in states ? permissionStatusOf(states[name]) : 'granted';
+    for (const name of names) result[name] = permissionStatusOf(states[name]);
     return result;
   }
 
   async openAppSettings(): Promise<void> {
     try {
-      await this.plugin.openAppSettings();
+      const { BleClient } = await import('@capacitor-community/bluetooth-le');
+      await BleClient.openAppSettings();
     } catch (error) {
       this.log(`无法打开应用设置：${(error as Error)?.message ?? String(error)}`);
     }

@@ -1,7 +1,6 @@
 import Capacitor
 import CoreBluetooth
 import CoreLocation
-import UIKit
 
 /// The permission states the home tab checks, by the names the web code uses. On iOS the three
 /// Bluetooth names are one authorisation.
@@ -12,7 +11,6 @@ public class PermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManagerDel
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "checkPermissions", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise),
     ]
 
     private static let names = ["bluetooth", "bluetoothScan", "bluetoothConnect", "locationWhenInUse"]
@@ -46,19 +44,6 @@ public class PermissionsPlugin: CAPPlugin, CAPBridgedPlugin, CBCentralManagerDel
             "bluetoothConnect": bluetooth,
             "locationWhenInUse": locationState(),
         ]
-    }
-
-    /// The app's page in the system settings, where a refused permission can be granted.
-    @objc func openAppSettings(_ call: CAPPluginCall) {
-        DispatchQueue.main.async {
-            guard let url = URL(string: UIApplication.openSettingsURLString) else {
-                call.reject("cannot open the app settings")
-                return
-            }
-            UIApplication.shared.open(url) { opened in
-                if opened { call.resolve() } else { call.reject("cannot open the app settings") }
-            }
-        }
     }
 
     @objc override public func checkPermissions(_ call: CAPPluginCall) {

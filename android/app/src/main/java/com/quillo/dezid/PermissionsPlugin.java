@@ -1,10 +1,7 @@
 package com.quillo.dezid;
 
 import android.Manifest;
-import android.content.Intent;
-import android.net.Uri;
 import android.os.Build;
-import android.provider.Settings;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -92,18 +89,5 @@ public class PermissionsPlugin extends Plugin {
     @PermissionCallback
     private void permissionsAnswered(PluginCall call) {
         call.resolve(states());
-    }
-
-    /** The app's page in the system settings, where a refused permission can be granted. */
-    @PluginMethod
-    public void openAppSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            getContext().startActivity(intent);
-            call.resolve();
-        } catch (Exception e) {
-            call.reject("cannot open the app settings", e);
-        }
     }
 }
