@@ -7,6 +7,7 @@ import { setProductConfigurationParser } from './app/product-configuration-parse
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
+import { preloadToastLayer } from './app/tools/toast-host';
 import { registerHistoryCards } from './history/register-history-cards';
 import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
@@ -93,6 +94,7 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   // What the splash does not need loads during its countdown.
   void afterFirstPaint().then(() => {
     void preloadTabBarPage();
+    void preloadToastLayer();
     preloadBleCentral();
     import('./app/net/object-storage-client').then(
       ({ preloadUploadCode }) => preloadUploadCode(),

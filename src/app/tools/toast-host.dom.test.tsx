@@ -1,10 +1,14 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount } from '../../../test/render';
-import { ToastHost } from './toast-host';
+import { preloadToastLayer, ToastHost } from './toast-host';
 import { centerToastDurationMs, clearToastsForTests, ToastTool, topToastDurationMs } from './toast-tool';
 
 let view: Mounted;
+
+// In the app the drawing loads after the first paint; toast-host-loading.dom.test.tsx covers a
+// toast shown before that.
+beforeAll(() => preloadToastLayer());
 
 beforeEach(() => {
   vi.useFakeTimers();
