@@ -517,6 +517,33 @@ test('a slide-up dialog rests above the keyboard and follows it', async ({ page 
   await eventually(bottom, (b) => Math.abs(b - without) < 1, 'back down with the keyboard gone');
 });
 
+test('the dimmed layer closes a slide-up dialog only once it stands open', async ({ page }) => {
+  await startApp(page);
+  await page.getByTestId('home-name').click();
+  await page.getByTestId('home-manage-name').waitFor();
+  // While the card still slides in (400 ms), a tap on the layer does nothing: both taps in one go.
+  const tappedWhileSliding = await page.evaluate(`(async () => {
+    document.querySelector('[data-testid="home-manage-name"]').click();
+    for (let i = 0; i < 100 && !document.querySelector('[data-testid="home-name-dialog-dim"]'); i++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    const layer = document.querySelector('[data-testid="home-name-dialog-layer"]');
+    const sliding = layer?.getAttribute('data-open') === 'false';
+    document.querySelector('[data-testid="home-name-dialog-dim"]').click();
+    return sliding;
+  })()`);
+  assert(tappedWhileSliding === true, 'the tap came while the card slid in');
+  await page.locator('[data-testid="home-name-dialog-layer"][data-open="true"]').waitFor();
+  await page.waitForTimeout(200);
+  assert((await page.getByTestId('home-name-dialog-layer').count()) === 1, 'still open');
+  // Open, it closes the card; the text typed stays for the next opening.
+  await page.getByTestId('home-name-box-input').fill('Draft');
+  await page.getByTestId('home-name-dialog-dim').click({ position: { x: 180, y: 100 } });
+  await page.getByTestId('home-name-dialog-layer').waitFor({ state: 'detached' });
+  await page.getByTestId('home-manage-name').click();
+  await page.locator('[data-testid="home-name-dialog-layer"][data-open="true"]').waitFor();
+  assert((await page.getByTestId('home-name-box-input').inputValue()) === 'Draft', 'the typed text is kept');
+});
+
 test('deleting a room reloads the devices: its devices show under "All" only', async ({
   page,
   serverLog,
