@@ -42,7 +42,7 @@ function historyNode(): ViewStructureModel {
 }
 
 /** One download of `count` records through the engine; ms from the first packet to the last upload answered. */
-async function download(count: number): Promise<{ ms: number; uploads: number }> {
+export async function download(count: number): Promise<{ ms: number; uploads: number }> {
   const now = Date.now();
   const newest = Math.floor(now / 1000) - 10;
   const packets = Array.from({ length: count }, (_, i) =>
@@ -158,10 +158,11 @@ const TAB_SWITCHES = `(async () => {
     times.push(performance.now() - start);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return times;
+  const updates = performance.getEntriesByName('history-chart-update').slice(-60).map((e) => e.duration);
+  return { times, updates };
 })()`;
 
-async function chartUpdateInChromium(): Promise<number[]> {
+async function chartUpdateInChromium(): Promise<{ times: number[]; updates: number[] }> {
   if (!process.env.E2E_SKIP_BUILD) await buildForBrowserTests();
   const server = await startPreview();
   const browser = await launchBrowser();
@@ -194,7 +195,7 @@ async function chartUpdateInChromium(): Promise<number[]> {
     await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
     await page.locator('[data-testid="graph-card"][data-records="24"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('graph-card').scrollIntoViewIfNeeded();
-    return (await page.evaluate(TAB_SWITCHES)) as number[];
+    return (await page.evaluate(TAB_SWITCHES)) as { times: number[]; updates: number[] };
   } finally {
     await browser.close();
     await server.close();
@@ -237,10 +238,13 @@ export async function run(): Promise<void> {
     `chart configuration of the history card at 25 slots, two series (median of 400): ${(config * 1000).toFixed(1)} µs (target < ${CONFIG_TARGET_MS} ms: ${config < CONFIG_TARGET_MS ? 'met' : 'NOT met'})`,
   );
 
-  const frames = await chartUpdateInChromium();
-  const m = median(frames);
-  const p95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)]!;
+  const { times: frames, updates } = await chartUpdateInChromium();
+  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+  const u = median(updates);
   console.log(
-    `Chart.js update of the history card in Chromium, tab tap -> next frame (60 taps): median ${m.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target < ${FRAME_MS} ms: ${m < FRAME_MS ? 'met' : 'NOT met'})`,
+    `Chart.js update() of the history card in Chromium (${updates.length} tab taps): median ${u.toFixed(2)} ms, p95 ${p95(updates).toFixed(2)} ms (target < ${FRAME_MS} ms: ${u < FRAME_MS ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  tab tap -> next animation frame (render, configuration, update): median ${median(frames).toFixed(2)} ms, p95 ${p95(frames).toFixed(2)} ms`,
   );
 }

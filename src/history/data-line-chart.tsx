@@ -65,9 +65,12 @@ export function DataLineChart({ config, height, testId }: DataLineChartProps) {
   useLayoutEffect(() => {
     const current = chart.current;
     if (!current || current.config === config) return;
+    const start = performance.now();
     current.data = config.data;
     current.options = config.options ?? {};
     current.update();
+    // A user-timing entry, so the cost of an update can be read in the browser's tools.
+    performance.measure('history-chart-update', { start, end: performance.now() });
   }, [config]);
 
   return (
