@@ -78,7 +78,7 @@ test('the agreement overlay: cancel exits and asks again, confirm hides it for g
   await page.waitForTimeout(300);
   assert((await page.getByTestId('agreement-overlay').count()) === 0, 'no overlay after consent');
   await page.getByTestId('tab-item-personal').click();
-  await page.getByTestId('personal-tab-placeholder').waitFor();
+  await page.getByTestId('personal-page').waitFor();
   assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
 });
 

@@ -305,8 +305,23 @@ describe('object store', () => {
     return fetch(at(`dev-oss/quillo-dev/${key}`), { method: 'PUT', headers, body });
   }
 
+  const demoAuth = { AUTHORIZATION: `token ${devServerConfig.demoAccount.token}` };
+
+  it('hands out key pairs only to a signed-in user', async () => {
+    for (const headers of [{}, { AUTHORIZATION: 'token nobody' }] as Record<string, string>[]) {
+      const reply = (await (await fetch(at('dev-api/oss-credentials'), { headers })).json()) as {
+        code?: number;
+        accessKeyId?: string;
+      };
+      expect(reply).toMatchObject({ code: 401 });
+      expect(reply.accessKeyId).toBeUndefined();
+    }
+  });
+
   it('stores a PUT signed with handed-out credentials and serves it', async () => {
-    const credentials = (await (await fetch(at('dev-api/oss-credentials'))).json()) as {
+    const credentials = (await (
+      await fetch(at('dev-api/oss-credentials'), { headers: demoAuth })
+    ).json()) as {
       accessKeyId: string;
       accessKeySecret: string;
       expiration: string;
@@ -324,7 +339,9 @@ describe('object store', () => {
 
   it('refuses handed-out credentials after they expire', async () => {
     await control('/__dev/options', { ossCredentialLifetimeSeconds: 1 });
-    const credentials = (await (await fetch(at('dev-api/oss-credentials'))).json()) as {
+    const credentials = (await (
+      await fetch(at('dev-api/oss-credentials'), { headers: demoAuth })
+    ).json()) as {
       accessKeyId: string;
       accessKeySecret: string;
     };

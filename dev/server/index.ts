@@ -12,6 +12,7 @@ import { deviceDataRoutes } from './routes/device-data.ts';
 import { firmwareRoutes } from './routes/firmware.ts';
 import { homeRoutes } from './routes/home.ts';
 import { objectStoreRoutes } from './routes/object-store.ts';
+import { personalRoutes } from './routes/personal.ts';
 import { propertyBindingRoutes } from './routes/property-binding.ts';
 import { propertyDeviceRoutes } from './routes/property-device.ts';
 import { userRoutes } from './routes/user.ts';
@@ -56,6 +57,7 @@ export const builtInRoutes: DevRoute[] = [
   ...propertyDeviceRoutes,
   ...propertyBindingRoutes,
   ...homeRoutes,
+  ...personalRoutes,
   ...deviceDataRoutes,
 ];
 

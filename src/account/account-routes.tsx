@@ -1,4 +1,5 @@
 import { registerRoutePage } from '../app/router/route-page-registry';
+import { registerPersonalTabPage } from '../app/tab-bar/tab-pages';
 
 // The account screens load when first opened, so the start-up bundle stays small; until then each
 // shows an empty page under its own test id.
@@ -7,7 +8,7 @@ function loading(testId: string) {
   return <div data-testid={testId} data-state="loading" style={{ position: 'absolute', inset: 0 }} />;
 }
 
-/** Puts the sign-in, verification, password and area screens behind their routes. */
+/** Puts the account screens behind their routes and the personal tab into the shell. */
 export function registerAccountPages(): void {
   registerRoutePage('/login', {
     load: async () => (await import('./login-page')).LoginPage,
@@ -29,4 +30,5 @@ export function registerAccountPages(): void {
     load: async () => (await import('./change-area-page')).ChangeAreaPage,
     fallback: loading('change-area-page'),
   });
+  registerPersonalTabPage({ load: async () => (await import('./personal-page')).PersonalPage });
 }

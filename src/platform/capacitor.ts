@@ -1,6 +1,7 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
+import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -19,6 +20,7 @@ import {
   permissionStatusOf,
   SettablePermissions,
 } from './permissions';
+import { FileInputPhotoPicker, mediaTypeOfFormat, type PhotoPicker, type PickedPhoto } from './photo-picker';
 import type {
   AppLifecycle,
   Clock,
@@ -69,6 +71,8 @@ function later<T>(after: Promise<unknown>, load: () => Promise<T>): LaterModule<
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   const after = options.pluginsAfter ?? Promise.resolve();
+  const filesystem = later(after, () => import('@capacitor/filesystem'));
+  const tempFiles = new CacheDirectoryFiles(filesystem);
   const device = later(after, () => import('@capacitor/device'));
   const app = later(after, () => import('@capacitor/app'));
   const keyValue = new PreferencesStore();
@@ -82,7 +86,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
           later(after, () => import('./web-secure-store')),
         ),
     clock: systemClock,
-    tempFiles: new CacheDirectoryFiles(later(after, () => import('@capacitor/filesystem'))),
+    tempFiles,
     network: new CapacitorNetwork(later(after, () => import('@capacitor/network'))),
     app: new CapacitorApp(app, native, options.webAppVersion),
     locale: new CapacitorLocale(device, native),
@@ -93,7 +97,50 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     keyboard: native
       ? new PluginKeyboard(later(after, () => import('@capacitor/keyboard')))
       : new ViewportKeyboard(typeof window === 'undefined' ? undefined : window),
+    photoPicker: native
+      ? new CameraPhotoPicker(
+          later(after, () => import('@capacitor/camera')),
+          filesystem,
+        )
+      : new FileInputPhotoPicker(tempFiles, typeof document === 'undefined' ? undefined : document),
   };
+}
+
+/** The gallery through the camera plugin; the picked file is read by its path. */
+class CameraPhotoPicker implements PhotoPicker {
+  constructor(
+    private readonly camera: LaterModule<{
+      Camera: CameraPlugin;
+      CameraSource: typeof import('@capacitor/camera').CameraSource;
+      CameraResultType: typeof import('@capacitor/camera').CameraResultType;
+    }>,
+    private readonly filesystem: LaterModule<{ Filesystem: FilesystemPlugin }>,
+  ) {}
+
+  async pickImage(options: { quality: number }): Promise<PickedPhoto | undefined> {
+    const { Camera, CameraSource, CameraResultType } = await this.camera();
+    let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
+    try {
+      photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+      });
+    } catch (error) {
+      // Closing the gallery rejects; that is "nothing picked", not a failure.
+      if (/cancel/i.test((error as Error)?.message ?? '')) return undefined;
+      throw error;
+    }
+    if (!photo.path) return undefined;
+    return { path: photo.path, mediaType: mediaTypeOfFormat(photo.format) };
+  }
+
+  async readBytes(photo: PickedPhoto): Promise<Uint8Array> {
+    const { Filesystem } = await this.filesystem();
+    const { data } = await Filesystem.readFile({ path: photo.path });
+    if (typeof data === 'string') return fromBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  }
 }
 
 /**

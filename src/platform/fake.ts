@@ -1,6 +1,7 @@
 import { configurePlatform } from './index';
 import { ViewportKeyboard } from './keyboard';
 import { SettablePermissions } from './permissions';
+import type { PhotoPicker, PickedPhoto } from './photo-picker';
 import type {
   AppLifecycle,
   Clock,
@@ -160,6 +161,31 @@ export class FakeMethodChannel implements MethodChannel {
   }
 }
 
+/** Picks what a test queued, in order; nothing when the queue is empty (the gallery was closed). */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly picks: Array<{ photo: PickedPhoto; bytes: Uint8Array }> = [];
+  readonly qualities: number[] = [];
+  private readonly files = new Map<string, Uint8Array>();
+
+  queue(path: string, bytes: Uint8Array, mediaType = 'image/jpeg'): void {
+    this.picks.push({ photo: { path, mediaType }, bytes });
+  }
+
+  async pickImage(options: { quality: number }): Promise<PickedPhoto | undefined> {
+    this.qualities.push(options.quality);
+    const next = this.picks.shift();
+    if (!next) return undefined;
+    this.files.set(next.photo.path, next.bytes);
+    return next.photo;
+  }
+
+  async readBytes(photo: PickedPhoto): Promise<Uint8Array> {
+    const bytes = this.files.get(photo.path);
+    if (!bytes) throw new Error(`no such file: ${photo.path}`);
+    return bytes;
+  }
+}
+
 export interface FakePlatform extends Platform {
   kind: PlatformKind;
   keyValue: FakeKeyValueStore;
@@ -174,6 +200,7 @@ export interface FakePlatform extends Platform {
   permissions: SettablePermissions;
   /** No keyboard shows until a test sets its height. */
   keyboard: ViewportKeyboard;
+  photoPicker: FakePhotoPicker;
 }
 
 export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform {
@@ -190,6 +217,7 @@ export function createFakePlatform(kind: PlatformKind = 'android'): FakePlatform
     methodChannel: new FakeMethodChannel(),
     permissions: new SettablePermissions(),
     keyboard: new ViewportKeyboard(undefined),
+    photoPicker: new FakePhotoPicker(),
   };
 }
 

@@ -52,4 +52,7 @@ export const platform: Platform = {
   get keyboard() {
     return need().keyboard;
   },
+  get photoPicker() {
+    return need().photoPicker;
+  },
 };

@@ -2,9 +2,11 @@
 
 import type { KeyboardHeight } from './keyboard';
 import type { Permissions } from './permissions';
+import type { PhotoPicker } from './photo-picker';
 
 export type { KeyboardHeight } from './keyboard';
 export type { PermissionName, PermissionStatus, Permissions } from './permissions';
+export type { PhotoPicker, PickedPhoto } from './photo-picker';
 
 export type PlatformKind = 'android' | 'ios';
 
@@ -78,4 +80,6 @@ export interface Platform {
   permissions: Permissions;
   /** Height the on-screen keyboard covers. */
   keyboard: KeyboardHeight;
+  /** One photo from the gallery. */
+  photoPicker: PhotoPicker;
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { OSS_DATE_HEADER, verifyOssRequest } from '../../../src/app/net/oss-signature.ts';
 import { devServerConfig } from '../config.ts';
-import { type DevContext, type DevRoute, send, sendJson } from '../router.ts';
+import { type DevContext, type DevRoute, send, sendApi, sendJson } from '../router.ts';
 
 // The object store: signed PUTs (checked with the app's own signing scheme) and public GETs,
 // plus the short-lived key pairs the app signs with.
@@ -68,7 +68,13 @@ function getObject(ctx: DevContext): void {
   send(ctx, 200, object.bytes, object.contentType, { ETag: `"${object.etag}"` });
 }
 
+/** Key pairs go only to a signed-in user. */
 function credentials(ctx: DevContext): void {
+  const auth = ctx.state.authenticate(ctx.header('authorization'));
+  if (!auth.ok) {
+    sendApi(ctx, auth.code, auth.msg);
+    return;
+  }
   sendJson(ctx, 200, ctx.state.issueOssCredentials());
 }
 

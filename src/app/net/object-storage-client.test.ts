@@ -4,7 +4,7 @@ import { devServerForTests } from '../../../test/dev-server';
 import { fakePlatform } from '../../platform/fake';
 import { overrideAppSettings } from '../config/settings';
 import { resetAppInfoModelForTests } from '../model/app-info-model';
-import { resetUserModelForTests } from '../model/user-model';
+import { resetUserModelForTests, UserModel } from '../model/user-model';
 import {
   ObjectStorageClient,
   type OssCredentialsProvider,
@@ -39,6 +39,8 @@ const devKey: OssCredentials = {
 
 describe('uploads', () => {
   it('stores the file as prefix/uuid-v1.subtype, signed with credentials from the server, and gives its URL', async () => {
+    // Key pairs go only to a signed-in user.
+    UserModel.instance.token = devServerConfig.demoAccount.token;
     const storage = setupObjectStorageFromSettings();
     expect(ObjectStorageClient.instance).toBe(storage);
     const url = await storage.putObject(AVATAR, png, 'image/png');
