@@ -162,6 +162,7 @@ export class HistorySyncEngine {
   private readonly passedOver = new Set<number>();
   private clockCheck: { timer: ReturnType<typeof setInterval> | undefined } | undefined;
   private rerunAfterUpload = false;
+  private readonly packetBuffer: number[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private dayCache = { start: 0, end: -1, key: '' };
@@ -471,7 +472,11 @@ export class HistorySyncEngine {
     if (bytes.length === 0) return;
     transfer.lastPacketAt = Date.now();
     const stopForUpdate = this.otaRunning;
-    const record = DeviceDataModel.fromResolution(Array.from(bytes), this.recordSource!.resolution);
+    // One list reused for every packet: the decoder keeps none of it.
+    const packet = this.packetBuffer;
+    packet.length = bytes.length;
+    for (let i = 0; i < bytes.length; i++) packet[i] = bytes[i]!;
+    const record = DeviceDataModel.fromResolution(packet, this.recordSource!.resolution);
     this.takeRecord(transfer, record);
     if (stopForUpdate) {
       // A firmware update needs the link: stop here and keep the run until the update ends.
