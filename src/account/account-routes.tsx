@@ -30,5 +30,21 @@ export function registerAccountPages(): void {
     load: async () => (await import('./change-area-page')).ChangeAreaPage,
     fallback: loading('change-area-page'),
   });
+  registerRoutePage('/userEdit', {
+    load: async () => (await import('./user-edit-page')).UserEditPage,
+    fallback: loading('user-edit-page'),
+  });
+  registerRoutePage('/feedback', {
+    load: async () => (await import('./feedback-page')).FeedbackPage,
+    fallback: loading('feedback-page'),
+  });
+  registerRoutePage('/privacyAgreement', {
+    load: async () => (await import('./privacy-agreement-page')).PrivacyAgreementPage,
+    fallback: loading('privacy-page'),
+  });
+  registerRoutePage('/aboutUs', {
+    load: async () => (await import('./about-us-page')).AboutUsPage,
+    fallback: loading('about-page'),
+  });
   registerPersonalTabPage({ load: async () => (await import('./personal-page')).PersonalPage });
 }

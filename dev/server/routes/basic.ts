@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { devServerConfig } from '../config.ts';
 import { bodyJson, type DevContext, type DevRoute, sendApi } from '../router.ts';
 import { API_CODE } from '../state.ts';
+import { PRIVACY_PAGE_PATH } from './personal.ts';
 
 // Start-up data: the basic information with the opening page, and where the product configuration is.
 
@@ -23,7 +24,7 @@ function getBasicInfo(ctx: DevContext): void {
   const info = REGION_INFO[ctx.region ?? 'global'];
   const message: Record<string, unknown> = {
     protocol: 'https://www.quillo-dezid.com/agreement',
-    policy: 'https://www.quillo-dezid.com/privacy',
+    policy: `${ctx.origin}${PRIVACY_PAGE_PATH}`,
     lastest_version: '1.0.1',
     version_ok: '1.0.0',
     contact: info.contact,

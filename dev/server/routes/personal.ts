@@ -1,4 +1,4 @@
-import { bodyJson, type DevContext, type DevRoute, sendApi } from '../router.ts';
+import { bodyJson, type DevContext, type DevRoute, send, sendApi } from '../router.ts';
 import { API_CODE, type DevState } from '../state.ts';
 import { formFields, signedInUser } from './home.ts';
 
@@ -100,7 +100,23 @@ function feedback(ctx: DevContext): void {
   sendApi(ctx, API_CODE.ok, 'Thank you for your feedback');
 }
 
+/** Path of the privacy policy page served here, so the embedded page works offline. */
+export const PRIVACY_PAGE_PATH = '/dev-assets/privacy.html';
+
+const PRIVACY_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Privacy Policy</title></head>
+<body style="font-family: sans-serif; padding: 16px; color: #2C2C2C">
+<h1 style="font-size: 18px">Privacy Policy</h1>
+<p id="policy-text">Quillo Dezid keeps your account, your home and your sensors' readings to run the app.</p>
+</body></html>`;
+
+function privacyPage(ctx: DevContext): void {
+  send(ctx, 200, PRIVACY_PAGE, 'text/html; charset=utf-8');
+}
+
 export const personalRoutes: DevRoute[] = [
+  { method: 'GET', path: PRIVACY_PAGE_PATH, handle: privacyPage },
   { method: 'GET', path: 'api/user/getPersonalInfo/', region: true, handle: personalInfo },
   { method: 'PUT', path: 'api/user/updatePersonalInfo/', region: true, handle: updatePersonalInfo },
   { method: 'GET', path: 'api/user/unsubscribe/', region: true, handle: unsubscribe },

@@ -1,5 +1,8 @@
-import { sp } from '../../app/config/common';
+import { type ReactNode, useEffect, useState } from 'react';
+import { horizontalInterval, sp } from '../../app/config/common';
 import { uiText } from '../../app/config/international-string';
+import { NoSplashButton } from '../../app/tools/no-splash-factory';
+import { AccountAppBar } from './account-page-parts';
 
 // Pieces of the profile, feedback, privacy and about pages.
 
@@ -47,4 +50,62 @@ export function BusyOverlay({ width }: { width: number }) {
       <div style={{ height: 80 }} />
     </div>
   );
+}
+
+/**
+ * A dim layer over the page body with a bottom dialog on it; a tap on the layer outside the
+ * dialog calls `onDismiss`. The layer fades in when it opens.
+ */
+export function DimDialog({
+  children,
+  onDismiss,
+  testId,
+  bottom,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  testId: string;
+  bottom: number;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        top: 56,
+        background: 'rgba(70, 70, 70, 0.314)',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 400ms ease-out',
+        zIndex: 4,
+      }}
+    >
+      <NoSplashButton
+        data-testid={`${testId}-layer`}
+        aria-label="close"
+        onClick={onDismiss}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', background: 'transparent' }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: horizontalInterval(),
+          right: horizontalInterval(),
+          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottom}px)`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The standard white page with its app bar: back arrow and bold title. */
+export function ProfileAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return <AccountAppBar title={title} onBack={onBack} />;
 }

@@ -19,6 +19,8 @@ export interface AppSettings {
   bleTransport: 'capacitor' | 'sim';
   /** Production builds refuse plain-http firmware and config downloads outside loopback. */
   production: boolean;
+  /** Built for development or browser tests (the development entry runs). */
+  developmentBuild: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -50,6 +52,7 @@ export function settingsFromEnv(env: Env): AppSettings {
     platformKind: kind === 'ios' ? 'ios' : 'android',
     bleTransport: transport === 'sim' ? 'sim' : 'capacitor',
     production: env.PROD === true,
+    developmentBuild: env.MODE !== undefined && env.MODE !== 'production',
   };
 }
 
