@@ -4,6 +4,7 @@ import { boxHeightStandard, horizontalInterval, screenWidth, sp } from '../app/c
 import { NoSplashButton } from '../app/tools/no-splash-factory';
 import type { JsonMap } from '../app/tools/storage-tool';
 import { BleManagerStatus } from '../device/ble-manager';
+import { useKeyboardInset } from '../page/use-keyboard-inset';
 import {
   AddPropertyGuideViewModel,
   AddPropertyProgressViewModel,
@@ -16,6 +17,7 @@ import {
 } from './add-device-guide-view-models';
 import { useLeaveWithoutRecord } from './add-device-pages';
 import { AnimationStyles, ChasingBalls, DeviceListView } from './add-device-parts';
+import { OverscrollView } from './overscroll-view';
 import { colors, PageTopBar, uiText } from './page-parts';
 
 // The guide ("/addPropertyGuide/"), the scan list ("/scanDeviceList/"), the binding progress
@@ -59,7 +61,9 @@ export function AddPropertyGuidePage({ params = {} }: { params?: JsonMap }) {
           </NoSplashButton>
         }
       />
-      <div style={{ flex: '1 1 auto', overflowY: 'auto', overscrollBehavior: 'contain' }} />
+      <OverscrollView testId="guide-body" style={{ flex: '1 1 auto' }}>
+        <div style={{ minHeight: 1 }} />
+      </OverscrollView>
       <div
         style={{
           minHeight: 2 * B,
@@ -384,13 +388,20 @@ export function DeviceConfigurationBindingPage(_props: { params?: JsonMap }) {
       }}
     />
   );
+  const keyboard = useKeyboardInset();
   const operating = vm?.isOperating === true;
   const state = !vm ? 'empty' : operating ? 'configuring' : vm.communicationResult === 1 ? 'done' : 'input';
   return (
     <div
       data-testid="network-binding-page"
       data-state={state}
-      style={{ position: 'absolute', inset: 0, background: colors.page, overflowY: 'auto' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: colors.page,
+        overflowY: 'auto',
+        transform: keyboard > 0 ? `translateY(${-keyboard}px)` : undefined,
+      }}
     >
       <AnimationStyles />
       <PageTopBar testId="network-binding-bar" title="设备名or产品名" titleStyle={{ fontSize: sp(18) }} />

@@ -141,8 +141,10 @@ describe('PropertyAssignmentViewModel', () => {
   it.each([
     { what: 'a blank proposed name', params: scanned({ name: '  ' }), toast: 'Please enter a device name' },
     { what: 'the placeholder device', params: scanned({ deviceMac: '0.0.0.0' }), toast: 'Operation failed' },
-  ])('refuses to send $what', async ({ params, toast }) => {
+    { what: 'without network', params: scanned(), toast: 'Network status error', offline: true },
+  ])('refuses to send $what', async ({ params, toast, offline }) => {
     home([]);
+    if (offline) AppInfoModel.instance.networkState = '0';
     vm = new PropertyAssignmentViewModel(params);
     await vm.goDeviceHome();
     expect(await bindings()).toHaveLength(0);
