@@ -75,7 +75,7 @@ export const ORVANTHEMALUS_PANELS: LineStyle[] = [
   },
 ];
 
-function areaGradient(stops: GradientStop[]) {
+export function areaGradient(stops: GradientStop[]) {
   return (context: ScriptableContext<'line'>) => {
     const area = context.chart.chartArea;
     // Before the first layout there is no area yet.

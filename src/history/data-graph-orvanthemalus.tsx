@@ -101,7 +101,7 @@ export function DataGraphOrvanthemalus(props: RealtimeCardProps) {
   );
 }
 
-function EmptyPanel() {
+export function EmptyPanel() {
   return (
     <div
       data-testid="graph-empty"

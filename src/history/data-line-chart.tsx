@@ -7,7 +7,14 @@ import {
   LineElement,
   PointElement,
 } from 'chart.js';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 // The canvas of one chart. Chart.js is given only the parts the 24-hour charts use; a new
 // configuration updates the same chart, so a change of data animates.
@@ -20,6 +27,9 @@ export interface DataLineChartProps {
   config: LineConfig;
   height: number | string;
   testId?: string;
+  /** Slot under the pressed finger, -2 on release or outside the slots; no touch input without it. */
+  onTouchSlot?: (slot: number) => void;
+  slotCount?: number;
 }
 
 /** What the chart shows, for the page's test hooks: bottom labels, pinned tooltips, dots per line. */
@@ -41,7 +51,7 @@ export function chartSummary(config: LineConfig): { labels: string; tooltips: st
   return { labels: labels.join('|'), tooltips: items.map((i) => i.text).join('|'), dots: dots.join(',') };
 }
 
-export function DataLineChart({ config, height, testId }: DataLineChartProps) {
+export function DataLineChart({ config, height, testId, onTouchSlot, slotCount = 0 }: DataLineChartProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState(false);
   const summary = useMemo(() => chartSummary(config), [config]);
@@ -73,9 +83,38 @@ export function DataLineChart({ config, height, testId }: DataLineChartProps) {
     performance.measure('history-chart-update', { start, end: performance.now() });
   }, [config]);
 
+  const pressed = useRef(false);
+  const touch = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const scale = chart.current?.scales.x;
+    if (!onTouchSlot || !scale || !canvas.current) return;
+    const left = canvas.current.getBoundingClientRect().left;
+    const slot = Math.round(scale.getValueForPixel(event.clientX - left) ?? Number.NaN);
+    onTouchSlot(slot >= 0 && slot < slotCount ? slot : -2);
+  };
+  const release = () => {
+    if (!pressed.current) return;
+    pressed.current = false;
+    onTouchSlot?.(-2);
+  };
+  const handlers = onTouchSlot
+    ? {
+        onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
+          pressed.current = true;
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          touch(event);
+        },
+        onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
+          if (pressed.current) touch(event);
+        },
+        onPointerUp: release,
+        onPointerCancel: release,
+      }
+    : {};
+
   return (
     <div
-      style={{ position: 'relative', width: '100%', height }}
+      {...handlers}
+      style={{ position: 'relative', width: '100%', height, touchAction: onTouchSlot ? 'pan-y' : undefined }}
       data-testid={testId}
       data-state={drawn ? 'drawn' : 'blank'}
       data-labels={summary.labels}
