@@ -15,6 +15,7 @@ import { objectStoreRoutes } from './routes/object-store.ts';
 import { personalRoutes } from './routes/personal.ts';
 import { propertyBindingRoutes } from './routes/property-binding.ts';
 import { propertyDeviceRoutes } from './routes/property-device.ts';
+import { seededHistoryRoutes } from './routes/seeded-history.ts';
 import { userRoutes } from './routes/user.ts';
 import { type DevOptions, DevState, type FaultSettings, type LogEntry } from './state.ts';
 
@@ -59,6 +60,7 @@ export const builtInRoutes: DevRoute[] = [
   ...homeRoutes,
   ...personalRoutes,
   ...deviceDataRoutes,
+  ...seededHistoryRoutes,
 ];
 
 export function createDevHandler(setup: DevHandlerOptions = {}): DevHandler {

@@ -312,6 +312,13 @@ export function seedDeviceHistory(state: DevState, deviceId: string, rows: Histo
   for (const row of rows) device.hourly.set(Number(row.index), { ...row });
 }
 
+/** Day or month aggregates stored as if uploaded before (development seeds). */
+export function seedDeviceAggregates(state: DevState, deviceId: string, rows: HistoryRow[]): void {
+  const device = deviceOf(storeOf(state), deviceId);
+  for (const row of rows)
+    device.aggregates.set(`${row.statistics_flag}|${row.timestamp}`, { ...row, index: '-1' });
+}
+
 /** Per-request faults from code (tests in the same process). */
 export function setDeviceDataFaults(
   state: DevState,
