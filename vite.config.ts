@@ -18,5 +18,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), devServerPlugin(), developmentEntry(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
+  // No preload lists for lazy chunks: they would weigh on the start-up bundle, and on the phone the
+  // chunks load from the app itself.
   build: { target: 'es2022', sourcemap: false, modulePreload: false },
 }));
