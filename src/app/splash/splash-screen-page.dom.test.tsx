@@ -68,6 +68,19 @@ describe('SplashScreenPage', () => {
     expect(router.stack.map((e) => e.path)).toEqual(['/']);
   });
 
+  it('lets what waits for the first paint go when it is left before the frame with the ring', async () => {
+    view.rerender(<SplashScreenPage />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(byTestId('splash-ring')).not.toBeNull();
+    let painted = false;
+    void afterFirstPaint().then(() => {
+      painted = true;
+    });
+    view.rerender(<main />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(painted).toBe(true);
+  });
+
   it('counts the stored duration and leaves at once on a tap', async () => {
     ResourceCenterModel.instance.openingPageAdvertising = [new ResourceModel('', 'u', '', '3')];
     await ResourceCenterModel.instance.saveResourceCenter();

@@ -23,20 +23,22 @@ export function SplashScreenPage() {
 
   const ready = viewModel?.isReady === true;
 
-  // The ring is the app's first paint; what waits for it starts after the frame that shows it.
+  // The ring is the app's first paint; what waits for it starts after the frame that shows it, or
+  // at once when the splash is left before that frame (a tap right away).
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    if (typeof requestAnimationFrame !== 'function') {
-      timer = setTimeout(markFirstPaint, 0);
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(markFirstPaint, 0);
-    });
+    const frame =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => {
+            timer = setTimeout(markFirstPaint, 0);
+          })
+        : undefined;
+    if (frame === undefined) timer = setTimeout(markFirstPaint, 0);
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
+      markFirstPaint();
     };
   }, [ready]);
 
