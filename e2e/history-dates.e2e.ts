@@ -1,0 +1,112 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DevAccount } from '../dev/entry-types';
+import { devServerConfig } from '../dev/server/config';
+import { assert, expect, test } from './fixtures';
+
+// The date-range cards on the device page's history screen at a fixed browser clock, charting the
+// development server's seeded statistics; touch read-outs through CDP touch events.
+
+const DEVICE_ID = '2051';
+/** 10:37 in Berlin on the day the clocks go forward. */
+const NOW = new Date('2025-03-30T08:37:00Z');
+
+test.use({ timezoneId: 'Europe/Berlin' });
+
+async function openHistory(
+  page: Page,
+  control: (path: string, body?: unknown) => Promise<unknown>,
+  productId: string,
+  mac: string,
+) {
+  await control('/__dev/device-data/seed', {
+    device_ids: [DEVICE_ID],
+    zone: 'Europe/Berlin',
+    now: NOW.getTime(),
+  });
+  await page.clock.install({ time: NOW });
+  await page.clock.resume();
+  await page.goto('/');
+  await page.getByTestId('splash-ring').click();
+  await page.getByTestId('tab-bar-page').waitFor();
+  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
+  const device = { deviceId: DEVICE_ID, deviceMac: mac, name: 'Office', productId, roomId: '1' };
+  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
+  const account: DevAccount = {
+    userId,
+    token,
+    refreshToken,
+    homeId,
+    homeName,
+    nickname,
+    rooms: [{ roomId: '1', name: 'Living room', devices: [device] }],
+  };
+  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await page.evaluate((d) => window.__quilloDev!.openDevicePage(d), device);
+  await page.evaluate(({ mac, digits }) => window.__quilloSim!.setValue(mac, 'CCD9', digits), {
+    mac,
+    digits: [...DEVICE_ID].map(Number),
+  });
+  await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();
+  await page.locator('[data-testid="device-home-page"][data-connected="1"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('graph-more').click();
+}
+
+async function touch(page: Page, chart: Locator, fraction: number) {
+  await chart.scrollIntoViewIfNeeded();
+  const box = await chart.boundingBox();
+  assert(box, 'the chart is on the page');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+test('the date-range card charts each mode once and reads out a touched slot', async ({
+  page,
+  devServer,
+  serverLog,
+  pageErrors,
+  saveScreenshot,
+}) => {
+  await openHistory(page, devServer.control, '3', 'C0:FF:EE:03:00:01');
+  const card = page.locator('[data-pattern="dataGraphDateBrindlex"]').nth(1);
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.getByTestId('graph-title')).toHaveText('Temperature（°C）');
+  await expect(card).toHaveAttribute('data-records', '25');
+  const box = await card.boundingBox();
+  assert(box, 'the card is on the page');
+  expect(box.width).toBeCloseTo(324, 0);
+  expect(box.height).toBeCloseTo(324 * 1.05, 0);
+  await saveScreenshot('date-card-day.png');
+  const tabs = card.getByRole('tab');
+  await tabs.nth(1).click();
+  await expect(card).toHaveAttribute('data-records', '30');
+  await saveScreenshot('date-card-month.png');
+  await tabs.nth(2).click();
+  await expect(card).toHaveAttribute('data-records', '7');
+  await saveScreenshot('date-card-half-year.png');
+  const before = await serverLog.entries('api/device/data/statistics/');
+  await tabs.nth(0).click();
+  await expect(card).toHaveAttribute('data-records', '25');
+  await tabs.nth(1).click();
+  await expect(card).toHaveAttribute('data-records', '30');
+  // Back and forth: the windows already asked for are answered from the page's cache.
+  const queries = await serverLog.entries('api/device/data/statistics/');
+  expect(queries).toHaveLength(before.length);
+  const windows = new Set(queries.map((q) => `${q.query.start_timestamp}-${q.query.end_timestamp}`));
+  expect(windows.size).toBe(3);
+  expect(queries.map((q) => q.query.version)).not.toContain('');
+
+  const temperature = card;
+  const release = await touch(page, card.getByTestId('graph-chart'), 0.5);
+  await expect(temperature.getByTestId('graph-date')).not.toHaveText('');
+  await expect(temperature.getByTestId('graph-summary-value').first()).toHaveText(/°C$/);
+  await saveScreenshot('date-card-touched.png');
+  await release();
+  await expect(temperature.getByTestId('graph-date')).toHaveText('');
+  await expect(temperature.getByTestId('graph-summary-value')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
