@@ -1,14 +1,18 @@
 import { assert, test } from './fixtures';
 
-// Seen in the page as the DOM changes, so a busy machine cannot make the test miss the first second.
+// Seen in the page as the DOM changes and the tap lands, so a busy machine cannot skew the times.
 const WATCH_SPLASH = `(() => {
-  const seen = { first: null, shownAt: 0, shellAt: 0 };
+  const seen = { seconds: [], shownAt: 0, tappedAt: 0, shellAt: 0 };
   window.__e2eSplash = seen;
+  document.addEventListener('click', (event) => {
+    if (!seen.tappedAt && event.target.closest?.('[data-testid="splash-ring"]')) seen.tappedAt = performance.now();
+  }, true);
   new MutationObserver(() => {
     const ring = document.querySelector('[data-testid="splash-ring-seconds"]');
-    if (ring && seen.first === null) {
-      seen.first = (ring.textContent ?? '').trim();
-      seen.shownAt = performance.now();
+    const second = ring ? (ring.textContent ?? '').trim() : undefined;
+    if (second !== undefined && second !== seen.seconds.at(-1)) {
+      if (seen.seconds.length === 0) seen.shownAt = performance.now();
+      seen.seconds.push(second);
     }
     if (!seen.shellAt && document.querySelector('[data-testid="tab-bar-page"]')) seen.shellAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -16,7 +20,8 @@ const WATCH_SPLASH = `(() => {
 
 declare global {
   interface Window {
-    __e2eSplash?: { first: string | null; shownAt: number; shellAt: number };
+    /** The ring's seconds in the order shown, and when the ring, the tap and the shell came. */
+    __e2eSplash?: { seconds: string[]; shownAt: number; tappedAt: number; shellAt: number };
   }
 }
 
@@ -24,12 +29,10 @@ test('the splash ring counts down and the shell replaces it after 4 s', async ({
   await page.addInitScript(WATCH_SPLASH);
   await page.goto('/');
   await page.getByTestId('splash-ring-seconds').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="splash-ring-seconds"]')?.textContent?.trim() === '4',
-  );
   await page.getByTestId('tab-bar-page').waitFor({ timeout: 8_000 });
   const splash = await page.evaluate(() => window.__e2eSplash!);
-  assert(splash.first === '5', `ring starts at ${splash.first}, expected 5`);
+  assert(splash.seconds[0] === '5', `ring starts at ${splash.seconds[0]}, expected 5`);
+  assert(splash.seconds[1] === '4', `the ring counted ${splash.seconds.join(', ')}`);
   const elapsed = splash.shellAt - splash.shownAt;
   assert(elapsed > 3_400 && elapsed < 5_200, `shell after ${elapsed} ms, expected about 4000`);
   // The splash stays drawn under the shell while that slides in, then leaves the stack.
@@ -38,12 +41,13 @@ test('the splash ring counts down and the shell replaces it after 4 s', async ({
 });
 
 test('a tap on the ring opens the shell at once', async ({ page }) => {
+  await page.addInitScript(WATCH_SPLASH);
   await page.goto('/');
-  await page.getByTestId('splash-ring').waitFor();
-  const tappedAt = Date.now();
   await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor({ timeout: 2_000 });
-  assert(Date.now() - tappedAt < 1_500, 'shell opened within the tap');
+  await page.getByTestId('tab-bar-page').waitFor({ timeout: 10_000 });
+  const { tappedAt, shellAt } = await page.evaluate(() => window.__e2eSplash!);
+  assert(tappedAt > 0 && shellAt >= tappedAt, `the tap (${tappedAt}) came before the shell (${shellAt})`);
+  assert(shellAt - tappedAt < 1_500, `shell opened ${shellAt - tappedAt} ms after the tap`);
 });
 
 test('the agreement overlay: cancel exits and asks again, confirm hides it for good', async ({
