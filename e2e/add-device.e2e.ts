@@ -4,6 +4,7 @@ import { devServerConfig } from '../dev/server/config';
 import type { LogEntry } from '../dev/server/state';
 import { InternationalString } from '../src/app/config/international-string';
 import { assert, expect, type ServerLog, test } from './fixtures';
+import { recordToasts, toasts } from './toast-recorder';
 
 // Adding a sensor: the scan over the simulated sensors (seeded home: C0:FF:EE:03:00:01/02 and
 // 04:00:01/02 bound; 03:00:03 and 04:00:03 free; 04:00:04 asks to be skipped; one matches no
@@ -23,25 +24,6 @@ const SKIPPING = 'C0:FF:EE:04:00:04';
 const products = (productConfigure as { Android_0: Array<Record<string, unknown>> }).Android_0;
 const thermoName = String(products.find((p) => String(p.id) === '4')?.name);
 
-const RECORD_TOASTS = `(() => {
-  window.__e2eToasts = [];
-  const seen = new WeakSet();
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid="toast-top"]')) {
-      if (seen.has(el)) continue;
-      seen.add(el);
-      window.__e2eToasts.push((el.textContent ?? '').trim());
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-declare global {
-  interface Window {
-    __e2eToasts?: string[];
-  }
-}
-
-const toasts = (page: Page) => page.evaluate(() => window.__e2eToasts ?? []);
 const shot = (save: (name: string) => Promise<void>, name: string) => save(`add-device-${name}.png`);
 const routeStack = (page: Page) => page.evaluate(() => window.__quilloDev!.routeStack());
 
@@ -50,7 +32,7 @@ async function bindings(serverLog: ServerLog): Promise<LogEntry[]> {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await page.addInitScript(RECORD_TOASTS);
+  await recordToasts(page);
   await page.goto('/');
   await page.getByTestId('splash-ring').click();
   const consent = page.getByTestId('agreement-confirm');

@@ -3,6 +3,7 @@ import { devServerConfig } from '../dev/server/config';
 import type { LogEntry } from '../dev/server/state';
 import { InternationalString } from '../src/app/config/international-string';
 import { assert, type ServerLog, test } from './fixtures';
+import { recordToasts, toasts } from './toast-recorder';
 
 // The home tab, home and room management and the message box over the development server's
 // seeded home (user 10001: rooms 1 to 4, devices 2051, 2052, 2061 and 2062 without room, one record
@@ -36,26 +37,6 @@ async function eventually<T>(
 
 const fields = (entry: LogEntry | undefined) => Object.fromEntries(new URLSearchParams(entry?.body ?? ''));
 
-const RECORD_TOASTS = `(() => {
-  window.__e2eToasts = [];
-  const seen = new WeakSet();
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid="toast-top"]')) {
-      if (seen.has(el)) continue;
-      seen.add(el);
-      window.__e2eToasts.push((el.textContent ?? '').trim());
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-declare global {
-  interface Window {
-    __e2eToasts?: string[];
-  }
-}
-
-const toasts = (page: Page) => page.evaluate(() => window.__e2eToasts ?? []);
-
 function shot(save: (name: string) => Promise<void>, name: string): Promise<void> {
   return save(`home-${name}.png`);
 }
@@ -65,7 +46,7 @@ async function startApp(
   page: Page,
   options: { signIn?: boolean; before?: (page: Page) => Promise<void> } = {},
 ) {
-  await page.addInitScript(RECORD_TOASTS);
+  await recordToasts(page);
   await page.goto('/');
   await enterShell(page);
   await options.before?.(page);
