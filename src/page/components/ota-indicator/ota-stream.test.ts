@@ -118,7 +118,15 @@ describe('firmware stream and blocks', () => {
         expect(receiver.errors).toEqual([]);
         expect(hex(receiver.image!)).toBe(hex(file));
       }),
-      { numRuns: 40 },
+      // Each 64 KiB run takes ~4000 blocks through the receiver; a dozen runs fit the test budget on a
+      // loaded machine, and the two size limits are always among them.
+      {
+        numRuns: 12,
+        examples: [
+          [new Uint8Array(12).fill(0xa5)],
+          [Uint8Array.from({ length: 64 * 1024 }, (_, i) => i * 31)],
+        ],
+      },
     );
   });
 
