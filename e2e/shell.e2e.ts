@@ -1,53 +1,35 @@
-import { assert, test } from './fixtures';
+import { assert, expect, test } from './fixtures';
 
-// Seen in the page as the DOM changes and the tap lands, so a busy machine cannot skew the times.
-const WATCH_SPLASH = `(() => {
-  const seen = { seconds: [], shownAt: 0, tappedAt: 0, shellAt: 0 };
-  window.__e2eSplash = seen;
-  document.addEventListener('click', (event) => {
-    if (!seen.tappedAt && event.target.closest?.('[data-testid="splash-ring"]')) seen.tappedAt = performance.now();
-  }, true);
-  new MutationObserver(() => {
-    const ring = document.querySelector('[data-testid="splash-ring-seconds"]');
-    const second = ring ? (ring.textContent ?? '').trim() : undefined;
-    if (second !== undefined && second !== seen.seconds.at(-1)) {
-      if (seen.seconds.length === 0) seen.shownAt = performance.now();
-      seen.seconds.push(second);
-    }
-    if (!seen.shellAt && document.querySelector('[data-testid="tab-bar-page"]')) seen.shellAt = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-declare global {
-  interface Window {
-    /** The ring's seconds in the order shown, and when the ring, the tap and the shell came. */
-    __e2eSplash?: { seconds: string[]; shownAt: number; tappedAt: number; shellAt: number };
-  }
-}
-
+// The page's timers run on a clock the test moves, so a busy machine cannot stretch the countdown. It
+// stops a minute after it is installed: no slow round trip in between reaches that mark first.
 test('the splash ring counts down and the shell replaces it after 4 s', async ({ page, pageErrors }) => {
-  await page.addInitScript(WATCH_SPLASH);
+  await page.clock.install({ time: Date.UTC(2026, 0, 5, 9) });
+  await page.clock.pauseAt(Date.UTC(2026, 0, 5, 9, 1));
   await page.goto('/');
-  await page.getByTestId('splash-ring-seconds').waitFor();
-  await page.getByTestId('tab-bar-page').waitFor({ timeout: 8_000 });
-  const splash = await page.evaluate(() => window.__e2eSplash!);
-  assert(splash.seconds[0] === '5', `ring starts at ${splash.seconds[0]}, expected 5`);
-  assert(splash.seconds[1] === '4', `the ring counted ${splash.seconds.join(', ')}`);
-  const elapsed = splash.shellAt - splash.shownAt;
-  assert(elapsed > 3_400 && elapsed < 5_200, `shell after ${elapsed} ms, expected about 4000`);
+  const seconds = page.getByTestId('splash-ring-seconds');
+  await expect(seconds).toHaveText('5');
+  await page.clock.runFor(100);
+  await expect(seconds).toHaveText('4');
+  await page.clock.runFor(3_850);
+  await expect(seconds).toHaveText('1');
+  assert((await page.getByTestId('tab-bar-page').count()) === 0, 'no shell before 4 s');
+  await page.clock.runFor(100);
+  await page.getByTestId('tab-bar-page').waitFor();
   // The splash stays drawn under the shell while that slides in, then leaves the stack.
-  await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 2_000 });
+  await page.clock.resume();
+  await page.getByTestId('splash-page').waitFor({ state: 'detached' });
   assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
 });
 
 test('a tap on the ring opens the shell at once', async ({ page }) => {
-  await page.addInitScript(WATCH_SPLASH);
+  await page.clock.install({ time: Date.UTC(2026, 0, 5, 9) });
+  await page.clock.pauseAt(Date.UTC(2026, 0, 5, 9, 1));
   await page.goto('/');
+  await expect(page.getByTestId('splash-ring-seconds')).toHaveText('5');
   await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor({ timeout: 10_000 });
-  const { tappedAt, shellAt } = await page.evaluate(() => window.__e2eSplash!);
-  assert(tappedAt > 0 && shellAt >= tappedAt, `the tap (${tappedAt}) came before the shell (${shellAt})`);
-  assert(shellAt - tappedAt < 1_500, `shell opened ${shellAt - tappedAt} ms after the tap`);
+  // Well before the countdown's own 4 s.
+  await page.clock.runFor(500);
+  await page.getByTestId('tab-bar-page').waitFor();
 });
 
 test('the agreement overlay: cancel exits and asks again, confirm hides it for good', async ({
