@@ -284,32 +284,44 @@ interface SlideFrame {
   previous: number | null;
 }
 
-// Sent as text: the build of this file names its local functions, and the page has no helper for that.
-const RECORD_SLIDE = `(ms) => new Promise((resolve) => {
-  const frames = [];
-  const left = (role) => {
-    const el = document.querySelector('[data-testid="inner-route"][data-role="' + role + '"]');
-    return el ? Number.parseFloat(el.style.left) : null;
-  };
-  const start = performance.now();
-  let moved = false;
-  const step = () => {
-    const frame = { current: left('current') ?? Number.NaN, previous: left('previous') };
-    frames.push(frame);
-    moved ||= frame.previous !== null;
-    if (moved && frame.previous === null) resolve(frames);
-    else if (performance.now() - start < ms) requestAnimationFrame(step);
-    else resolve(frames);
-  };
-  requestAnimationFrame(step);
-})`;
+/** Stops the page's clock a little ahead of its time; a busy machine may pass that mark first. */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
 
 /**
- * Left edges of the shown and the previous inner route on every frame, until the slide that
- * starts next has ended (the previous route gone), or `ms` have passed without one ending.
+ * Left edges of the shown and the previous inner route, one frame of 16 ms at a time on the page's
+ * clock, from `tap` until the slide it starts has ended (the previous route gone). The clock stands
+ * still between frames, so a busy machine cannot skip the middle of the slide.
  */
-async function recordSlide(page: Page, ms: number): Promise<SlideFrame[]> {
-  return page.evaluate(`(${RECORD_SLIDE})(${ms})`) as Promise<SlideFrame[]>;
+async function recordSlide(page: Page, tap: () => Promise<void>): Promise<SlideFrame[]> {
+  await pauseClock(page);
+  await tap();
+  const frames: SlideFrame[] = [];
+  try {
+    for (let i = 0; i < 60; i++) {
+      await page.clock.runFor(16);
+      const frame = await page.evaluate(() => {
+        const left = (role: string) => {
+          const el = document.querySelector<HTMLElement>(`[data-testid="inner-route"][data-role="${role}"]`);
+          return el ? Number.parseFloat(el.style.left) : null;
+        };
+        return { current: left('current') ?? Number.NaN, previous: left('previous') };
+      });
+      frames.push(frame);
+      if (frame.previous === null && frames.some((f) => f.previous !== null)) break;
+    }
+  } finally {
+    await page.clock.resume();
+  }
+  return frames;
 }
 
 liveValuesTest(CO2);
@@ -318,15 +330,14 @@ reconnectTest(CO2);
 reconnectTest(THERMO);
 
 test('an inner route slides in from the right and back', async ({ page, pageErrors }) => {
+  await page.clock.install();
   await launch(page);
   await prepareSensor(page, CO2, { temperature: 22, humidity: 40, co2: 600, battery: 90 });
   await openDevicePage(page, CO2);
   await connectFromTips(page);
   const width = 360;
 
-  const opening = recordSlide(page, 5_000);
-  await page.getByTestId('app-bar-settings').click();
-  const inFrames = await opening;
+  const inFrames = await recordSlide(page, () => page.getByTestId('app-bar-settings').click());
   await devicePage(page).and(page.locator('[data-route="/setting"]')).waitFor();
   const moving = inFrames.filter((f) => f.previous !== null);
   assert(moving.length > 0, 'the old route is drawn during the slide');
@@ -339,9 +350,7 @@ test('an inner route slides in from the right and back', async ({ page, pageErro
   await page.getByTestId('setting-container').waitFor();
   await expectAppBar(page, 'Settings', false);
 
-  const closing = recordSlide(page, 5_000);
-  await page.getByTestId('app-bar-back').click();
-  const backFrames = await closing;
+  const backFrames = await recordSlide(page, () => page.getByTestId('app-bar-back').click());
   await devicePage(page).and(page.locator('[data-route="/home"]')).waitFor();
   assert(
     backFrames.some((f) => f.previous !== null && f.current < 0 && f.previous > 0),
