@@ -284,6 +284,30 @@ describe('switch taps and writes', () => {
     expect(writes).toHaveLength(2);
   });
 
+  it('older records merged while the master-off write is under way do not turn the master back on', async () => {
+    let finish = () => {};
+    const { host, writes, stored } = makeHost({
+      onUpdate: (_source, parameters) => {
+        writes.push(parameters);
+        return new Promise((resolve) => {
+          finish = () => resolve(true);
+        });
+      },
+    });
+    const state = new SwitcherAlarmState(host);
+    state.initAlarmList(threeSlots);
+    const tap = state.masterTap(true);
+    // A redraw of the page merges the records it held from before the tap.
+    state.initAlarmList(threeSlots);
+    finish();
+    await tap;
+    expect(writes).toEqual([[0, 1, 0, 0, 0, 0, 0]]);
+    expect(state.isMasterOn).toBe(false);
+    expect(stored.at(-1)!.map((r) => r[0])).toEqual([0, 0, 0]);
+    state.initAlarmList(stored.at(-1)!);
+    expect(state.isMasterOn).toBe(false);
+  });
+
   it('arming an alarm writes only that alarm', async () => {
     const { host, writes } = makeHost();
     const state = new SwitcherAlarmState(host);

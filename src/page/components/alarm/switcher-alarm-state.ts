@@ -213,11 +213,22 @@ export class SwitcherAlarmState extends ChangeNotifier {
       openEditor = special === 1 && !this.alarmList.some((a) => a.isShow);
       this.notifyListeners();
     }
+    const record = alarm.writeParameters();
+    let written = false;
     try {
-      await this.host.onUpdate(source, alarm.writeParameters());
+      await this.host.onUpdate(source, record);
+      written = true;
     } catch (error) {
       // A failed write is not reported: the sensor's next records show what it holds.
       debugPrint(`闹钟写入失败: ${causeText(error)}`);
+    }
+    if (written) {
+      // The sensor now keeps this record's master for every slot; older records merged while the
+      // write was under way must not bring the previous one back.
+      const flag = record[0]!;
+      this.isMasterOn = flag === 1;
+      alarm.flag = flag;
+      for (const listed of this.alarmList) listed.flag = flag;
     }
     this.addAlarmStatus(alarm);
     await this.dataChanged();
