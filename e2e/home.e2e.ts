@@ -35,6 +35,15 @@ async function eventually<T>(
   }
 }
 
+/**
+ * The device-list requests so far, once the personal tab's refresh after sign-in has ended (its
+ * last request is the notification list): that refresh asks for the list too, at its own pace.
+ */
+async function deviceListsAfterSignIn(serverLog: ServerLog): Promise<number> {
+  await serverLog.waitFor('api/basic/notificationList/', 1);
+  return (await requests(serverLog, 'GET', 'availabledeviceList/')).length;
+}
+
 const fields = (entry: LogEntry | undefined) => Object.fromEntries(new URLSearchParams(entry?.body ?? ''));
 
 function shot(save: (name: string) => Promise<void>, name: string): Promise<void> {
@@ -319,6 +328,7 @@ test('move: through the room choice to another room, one request for both device
   serverLog,
 }) => {
   await startApp(page);
+  const lists = await deviceListsAfterSignIn(serverLog);
   const pad = await touch(page);
   await openRoom(page, 2);
   await select(page, pad, ['2061', '2052'], 2);
@@ -343,7 +353,7 @@ test('move: through the room choice to another room, one request for both device
   );
   await eventually(
     () => requests(serverLog, 'GET', 'availabledeviceList/'),
-    (l) => l.length === 2,
+    (l) => l.length === lists + 1,
     'the refresh',
   );
   await visiblePage(page, 2).getByTestId('room-empty').waitFor();
@@ -530,6 +540,7 @@ test('deleting a room reloads the devices: its devices show under "All" only', a
   serverLog,
 }) => {
   await startApp(page);
+  const lists = await deviceListsAfterSignIn(serverLog);
   await page.evaluate(() => window.__quilloDev!.navigate('/roomManage/'));
   await page.getByTestId('room-manage-page').waitFor();
   const pad = await touch(page);
@@ -539,7 +550,7 @@ test('deleting a room reloads the devices: its devices show under "All" only', a
   await page.getByTestId('room-dialog-layer').waitFor({ state: 'detached' });
   await eventually(
     () => requests(serverLog, 'GET', 'availabledeviceList/'),
-    (l) => l.length === 2,
+    (l) => l.length === lists + 1,
     'the reload',
   );
   await page.evaluate(() => window.__quilloDev!.closeTopPage());
