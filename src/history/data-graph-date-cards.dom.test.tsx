@@ -8,6 +8,7 @@ import { AppInfoModel } from '../app/model/app-info-model';
 import { clearToastsForTests, toastStore } from '../app/tools/toast-tool';
 import { PresentationStyle } from '../device/model/device-information-model';
 import { ViewStructureModel } from '../device/model/view-structure-model';
+import { type DevicePageHandle, dateFetch } from '../page/catalogue-callbacks';
 import { DataGraphDateBrindlex } from './data-graph-date-brindlex';
 import { DataGraphDateOrvanthemalus } from './data-graph-date-orvanthemalus';
 import { resetAppVersionForTests } from './history-link';
@@ -131,6 +132,63 @@ describe('date-range card', () => {
     // The day of the clock change: hourly slots 3600 s apart, so the labels skip 02:00 to 03:00.
     expect(chart.dataset.labels).toBe('09:00|13:00|17:00|21:00|01:00|06:00|10:00');
     expect(chart.dataset.dots).toBe('0,0');
+  });
+});
+
+describe('date-range card on the page fetch', () => {
+  it('equal windows share one request, an empty answer is asked again, dropped answers are asked anew', async () => {
+    const answers: unknown[] = [null];
+    const getCustomData = vi.fn(
+      async (_key: string, _source: unknown, options: { parameters?: Record<string, unknown> }) => {
+        const next = answers.length > 0 ? answers.shift() : undefined;
+        if (next !== undefined) return next;
+        const start = Number(options.parameters!.start_timestamp);
+        const rows = stored.map((k) => ({
+          index: String(k),
+          timestamp: String(start + (k - 1) * 3600),
+          max_humidity: '50',
+        }));
+        return { code: 0, data: { data_array: rows } };
+      },
+    );
+    let stored = [1];
+    const pageCache = new Map<string, unknown>();
+    const handle = { controller: { pageCache, getCustomData } } as unknown as DevicePageHandle;
+    const n = node('data_graph_date_brindlex', ['humidity']);
+    const onFetch = (source: Parameters<typeof dateFetch>[2], params?: Record<string, unknown>) =>
+      dateFetch(handle, n, source, params);
+    view = mount(
+      <>
+        <DataGraphDateBrindlex viewStructureModel={n} unit={PresentationStyle.centigrade} onFetch={onFetch} />
+        <DataGraphDateBrindlex viewStructureModel={n} unit={PresentationStyle.centigrade} onFetch={onFetch} />
+      </>,
+    );
+    await advance(10);
+    // The cards share the first request; its empty answer is not kept, so the waiting card asks again.
+    expect(getCustomData).toHaveBeenCalledTimes(2);
+    const cards = () => view!.allByTestId('graph-card').map((c) => c.dataset.records);
+    expect(cards()).toEqual(['0', '1']);
+    const firstTabs = () => [
+      ...view!.allByTestId('graph-card')[0]!.querySelectorAll<HTMLElement>('[role="tab"]'),
+    ];
+    for (let round = 0; round < 2; round++) {
+      click(firstTabs()[1]!);
+      await advance(10);
+      click(firstTabs()[0]!);
+      await advance(10);
+    }
+    // One new window (the month); the day is answered from the page cache.
+    expect(getCustomData).toHaveBeenCalledTimes(3);
+    expect(cards()).toEqual(['1', '1']);
+    // After an upload the page drops its graph answers: the next load asks and shows the new rows.
+    stored = [1, 2];
+    for (const key of [...pageCache.keys()]) if (key.includes('dataGraph')) pageCache.delete(key);
+    click(firstTabs()[1]!);
+    await advance(10);
+    click(firstTabs()[0]!);
+    await advance(10);
+    expect(getCustomData).toHaveBeenCalledTimes(5);
+    expect(cards()).toEqual(['2', '1']);
   });
 });
 
