@@ -105,6 +105,8 @@ test('the date-range card charts each mode once and reads out a touched slot', a
   const release = await touch(page, card.getByTestId('graph-chart'), 0.5);
   await expect(temperature.getByTestId('graph-date')).not.toHaveText('');
   await expect(temperature.getByTestId('graph-summary-value').first()).toHaveText(/°C$/);
+  // Past the 150 ms animation, so the picture shows the dashed line and the touched dots.
+  await page.waitForTimeout(600);
   await saveScreenshot('date-card-touched.png');
   await release();
   await expect(temperature.getByTestId('graph-date')).toHaveText('');
