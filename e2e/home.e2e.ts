@@ -580,9 +580,12 @@ test('message box: pull to refresh, pages to "noMore", read, read all, remove fo
   saveScreenshot,
 }) => {
   await startApp(page);
+  await deviceListsAfterSignIn(serverLog);
+  // The personal tab's refresh has merged the first page into the list both tabs share.
+  const askedBefore = (await requests(serverLog, 'GET', 'api/basic/notificationList/')).length;
   await page.getByTestId('home-messages').click();
   await page.getByTestId('message-box-page').waitFor();
-  await page.getByTestId('message-empty').waitFor();
+  await page.getByTestId('message-0').waitFor();
   // The page has slid in before the finger goes down.
   await page.waitForTimeout(400);
   const pad = await touch(page);
@@ -619,9 +622,9 @@ test('message box: pull to refresh, pages to "noMore", read, read all, remove fo
     (l) => l.includes(t('noMore')),
     '"noMore"',
   );
-  const pages = (await requests(serverLog, 'GET', 'api/basic/notificationList/')).map(
-    (e) => e.query.page ?? '1',
-  );
+  const pages = (await requests(serverLog, 'GET', 'api/basic/notificationList/'))
+    .slice(askedBefore)
+    .map((e) => e.query.page ?? '1');
   assert(pages.join() === '1,2,3', `pages asked ${pages}`);
   assert((await page.getByTestId('message-0').getAttribute('data-message-id')) === 'n01', 'sorted by time');
   await shot(saveScreenshot, 'message-box');
@@ -653,7 +656,7 @@ test('message box: pull to refresh, pages to "noMore", read, read all, remove fo
   await pad.drag({ x: top.x, y: 200 }, { x: top.x, y: 500 });
   await eventually(
     () => requests(serverLog, 'GET', 'api/basic/notificationList/'),
-    (l) => l.length === 4,
+    (l) => l.length === askedBefore + 4,
     'refresh',
   );
   await page.waitForTimeout(300);

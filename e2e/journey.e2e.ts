@@ -106,11 +106,12 @@ test('a new user signs in, adds a sensor, sees its values and history, renames i
   await card.scrollIntoViewIfNeeded();
   await expect(card).toHaveAttribute('data-records', /^[1-9]\d*$/, { timeout: 30_000 });
   await expect(page.getByTestId('graph-chart')).toHaveAttribute('data-state', 'drawn');
-  assert((await requests(serverLog, 'POST', 'api/device/data/upload/')).length >= 1, 'records uploaded');
+  await serverLog.waitFor('api/device/data/upload/', 1);
   await saveScreenshot('journey-4-device-page.png');
 
   // Back home: the new device is listed; rename it.
   await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('device-home-page').waitFor({ state: 'detached' });
   await home.waitFor();
   const cell = home.locator('[data-testid^="device-"][data-room]').first();
   await expect(cell).toContainText(proposedName);
