@@ -24,9 +24,12 @@ export async function signOutToLogin(router: Router): Promise<void> {
 
 /**
  * Deletes the signed-in account; on success its account fields go too, so the sign-in page does
- * not offer the deleted account. A tap while the request runs sends nothing.
+ * not offer the deleted account. A tap while the request runs, or once nobody is signed in,
+ * sends nothing.
  */
 export function deleteAccount(router: Router): Promise<void> {
+  // Nobody left to delete: a tap that lands after the deletion succeeded sends nothing.
+  if (!UserModel.checkUser()) return Promise.resolve();
   if (AppInfoModel.instance.networkState === '0') {
     ToastTool.showToast(uiText('netError'));
     return Promise.resolve();

@@ -138,6 +138,9 @@ describe('UserEditViewModel', () => {
     const user = UserModel.instance;
     expect([user.userId, user.phone, user.prePhone, user.email, user.token]).toEqual(['', '', '', '', '']);
     expect(Application.router.stack.map((e) => e.path)).toEqual(['', '/login']);
+    // A tap that lands after the deletion finds nobody to delete.
+    await vm.confirmDeleteAccount();
+    expect(sent('api/user/unsubscribe/')).toHaveLength(1);
   });
 
   it('offline: the network toast, and the gallery does not open', async () => {
