@@ -5,6 +5,7 @@ type Handle = ReturnType<typeof setTimeout>;
 
 export class TimerBag {
   private readonly delays = new Set<Handle>();
+  private readonly repeating = new Set<Handle>();
   private closed = false;
 
   /** Runs `fn` once after `ms`, unless the bag is closed first. */
@@ -20,11 +21,16 @@ export class TimerBag {
   /** A repeating timer; the caller stops it with `stopRepeating`. Gives undefined once closed. */
   repeat(ms: number, fn: () => void): Handle | undefined {
     if (this.closed) return undefined;
-    return setInterval(fn, ms);
+    const handle = setInterval(fn, ms);
+    this.repeating.add(handle);
+    return handle;
   }
 
   stopRepeating(handle: Handle | undefined): undefined {
-    if (handle !== undefined) clearInterval(handle);
+    if (handle !== undefined) {
+      clearInterval(handle);
+      this.repeating.delete(handle);
+    }
     return undefined;
   }
 
@@ -32,14 +38,20 @@ export class TimerBag {
     return this.delays.size;
   }
 
+  get runningRepeats(): number {
+    return this.repeating.size;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** Cancels every pending delay; later requests are ignored. */
+  /** Cancels every pending delay and repeating timer; later requests are ignored. */
   close(): void {
     this.closed = true;
     for (const handle of this.delays) clearTimeout(handle);
     this.delays.clear();
+    for (const handle of this.repeating) clearInterval(handle);
+    this.repeating.clear();
   }
 }

@@ -11,19 +11,36 @@ export interface Subscription {
 }
 
 interface Entry {
-  cls: EventClass<unknown>;
   handler: (event: unknown) => void;
+  /** Subscription order across classes, for events heard through more than one class. */
+  seq: number;
   active: boolean;
 }
 
+// Subscribers are kept per class, so a fire looks only at the classes the event is an instance
+// of (its prototype chain), and a cancel removes one entry from one Set.
 class EventBus {
-  private entries: Entry[] = [];
+  private readonly byClass = new Map<EventClass<unknown>, Set<Entry>>();
+  private nextSeq = 0;
+  private total = 0;
 
   fire(event: object): void {
-    const targets = this.entries.filter((e) => event instanceof e.cls);
-    if (targets.length === 0) return;
+    let targets: Entry[] | undefined;
+    let merged = false;
+    for (let proto = Object.getPrototypeOf(event); proto !== null; proto = Object.getPrototypeOf(proto)) {
+      const set = this.byClass.get(proto.constructor);
+      if (set === undefined || set.size === 0) continue;
+      if (targets === undefined) targets = [...set];
+      else {
+        for (const entry of set) targets.push(entry);
+        merged = true;
+      }
+    }
+    if (targets === undefined) return;
+    if (merged) targets.sort((a, b) => a.seq - b.seq);
+    const snapshot = targets;
     queueMicrotask(() => {
-      for (const entry of targets) {
+      for (const entry of snapshot) {
         if (!entry.active) continue;
         try {
           entry.handler(event);
@@ -36,19 +53,29 @@ class EventBus {
   }
 
   on<T>(cls: EventClass<T>, handler: (event: T) => void): Subscription {
-    const entry: Entry = { cls, handler: handler as (event: unknown) => void, active: true };
-    this.entries.push(entry);
+    const entry: Entry = { handler: handler as (event: unknown) => void, seq: this.nextSeq++, active: true };
+    const key = cls as EventClass<unknown>;
+    let set = this.byClass.get(key);
+    if (set === undefined) {
+      set = new Set();
+      this.byClass.set(key, set);
+    }
+    set.add(entry);
+    this.total++;
+    const owner = set;
     return {
       cancel: () => {
+        if (!entry.active) return;
         entry.active = false;
-        this.entries = this.entries.filter((e) => e !== entry);
+        owner.delete(entry);
+        this.total--;
       },
     };
   }
 
   /** Number of live subscriptions of one class (leak checks in tests and benchmarks). */
   listenerCount(cls?: EventClass<unknown>): number {
-    return cls ? this.entries.filter((e) => e.cls === cls).length : this.entries.length;
+    return cls ? (this.byClass.get(cls)?.size ?? 0) : this.total;
   }
 }
 
