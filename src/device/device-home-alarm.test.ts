@@ -17,6 +17,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from './model/view-structure-model';
+import { PageCacheKey } from './page-cache';
 
 const RADIO = [
   '{"t":"Once","v":"0"}',
@@ -193,7 +194,7 @@ describe('alarm records of the sensor', () => {
     const page = open();
     await advance(20_000);
     expect(page.isConnected).toBe(true);
-    const records = page.pageCache.get('alarmData') as number[][];
+    const records = page.pageCache.get(PageCacheKey.alarmData) as number[][];
     expect(records).toHaveLength(3);
     expect(records.map((r) => r.length)).toEqual(long ? [10, 10, 10] : [7, 7, 7]);
     expect(records.map((r) => AlarmStatusModel.fromData(r).writeParameters())).toEqual(sensorSlots);
@@ -213,7 +214,7 @@ describe('alarm records of the sensor', () => {
     await advance(2000);
     expect(await written).toBe(true);
     expect(slots.written).toEqual([[1, 1, 1, 1, 63, 21, 15]]);
-    const records = page.pageCache.get('alarmData') as number[][];
+    const records = page.pageCache.get(PageCacheKey.alarmData) as number[][];
     expect(records).toHaveLength(4);
     expect(records.at(-1)).toEqual([1, 1, 1, 1, 63, 21, 15]);
   });
@@ -231,18 +232,18 @@ describe('alarm records of the sensor', () => {
     expect(page.currentViewModel.route).toBe('/alarm_edit');
 
     // What the alarm block and the editor leave in the page cache for an existing alarm.
-    page.pageCache.set('current_alarm', 0);
-    page.pageCache.set('save_alarm_time', [7, 30]);
-    page.pageCache.set('cycle_mode_radio', 31);
+    page.pageCache.set(PageCacheKey.currentAlarm, 0);
+    page.pageCache.set(PageCacheKey.saveAlarmTime, [7, 30]);
+    page.pageCache.set(PageCacheKey.cycleModeRadio, 31);
     const popup = page.currentViewModel.nodes
       .flatMap((n) => n.companionArray)
       .find((n) => n.pattern === ViewStructurePattern.popupWidgetRadioList)!;
     expect(page.getAlarmRadio('cycle_mode_radio', popup)).toMatchObject({ v: '1' });
-    page.pageCache.set('save_alarm_time', [6, 45]);
+    page.pageCache.set(PageCacheKey.saveAlarmTime, [6, 45]);
 
     const save = page.currentViewModel.nodes.find((n) => n.pattern === ViewStructurePattern.navbarAction)!;
     await page.executeAction(save);
-    expect(page.pageCache.get('alarmMap')).toEqual({
+    expect(page.pageCache.get(PageCacheKey.alarmMap)).toEqual({
       isShow: '1',
       isOn: '1',
       cycleValue: '31',
@@ -256,9 +257,9 @@ describe('alarm records of the sensor', () => {
     setUp(sensorSlots);
     const page = open();
     page.popupName = 'cycle_mode_radio';
-    page.pageCache.set('current_alarm', 2);
-    page.pageCache.set('cycle_mode_radio', { t: 'Every day', v: '3' });
-    page.pageCache.set('save_alarm_time', [6, 5]);
+    page.pageCache.set(PageCacheKey.currentAlarm, 2);
+    page.pageCache.set(PageCacheKey.cycleModeRadio, { t: 'Every day', v: '3' });
+    page.pageCache.set(PageCacheKey.saveAlarmTime, [6, 5]);
     await page.executeAction(
       new ViewStructureModel(
         '/alarm_edit',
@@ -271,7 +272,10 @@ describe('alarm records of the sensor', () => {
       ),
     );
     expect(page.popupName).toBe('');
-    expect(page.pageCache.get('close_current_alarm')).toBe(1);
-    expect(page.pageCache.get('alarmMap')).toMatchObject({ current_alarm: 2, close_current_alarm: 1 });
+    expect(page.pageCache.get(PageCacheKey.closeCurrentAlarm)).toBe(1);
+    expect(page.pageCache.get(PageCacheKey.alarmMap)).toMatchObject({
+      current_alarm: 2,
+      close_current_alarm: 1,
+    });
   });
 });

@@ -1,12 +1,10 @@
 import type { ViewStructureModel } from './model/view-structure-model';
+import { PageCacheKey as K, type PageCache, type RadioEntry } from './page-cache';
 
 // The alarm editor keeps its choices in the page cache; these turn them into the pending alarm map
 // that the alarm switcher applies, and pick the cycle entry the editor shows.
 
-export type PageCache = Map<string, unknown>;
-
-/** A choice of the cycle popup: {"t": title, "v": value}. */
-export type RadioEntry = Record<string, unknown>;
+export type { PageCache, RadioEntry } from './page-cache';
 
 /** Radio values of the cycle popup and the weekday masks they stand for. */
 const CYCLE_MASKS: Readonly<Record<string, string>> = { '1': '31', '2': '63', '3': '127' };
@@ -39,10 +37,10 @@ function textOf(value: unknown): string {
  * still a bare mask (the editor's cycle row has not turned it into an entry yet).
  */
 export function buildAlarmMap(pageCache: PageCache): Record<string, unknown> | undefined {
-  if (!pageCache.has('cycle_mode_radio') || !pageCache.has('save_alarm_time')) return undefined;
-  const radio = pageCache.get('cycle_mode_radio');
+  if (!pageCache.has(K.cycleModeRadio) || !pageCache.has(K.saveAlarmTime)) return undefined;
+  const radio = pageCache.get(K.cycleModeRadio);
   if (!isEntry(radio)) throw new TypeError('cycle_mode_radio holds no radio entry');
-  const time = pageCache.get('save_alarm_time');
+  const time = pageCache.get(K.saveAlarmTime);
   if (!Array.isArray(time) || time.length === 0)
     throw new TypeError('save_alarm_time holds no [hour, minute]');
   const v = textOf(radio.v);
@@ -53,11 +51,11 @@ export function buildAlarmMap(pageCache: PageCache): Record<string, unknown> | u
     hour: textOf(time[0]),
     minute: textOf(time[time.length - 1]),
   };
-  pageCache.delete('cycle_mode_radio');
-  pageCache.delete('save_alarm_time');
-  if (pageCache.has('current_alarm')) map.current_alarm = pageCache.get('current_alarm');
-  if (pageCache.has('close_current_alarm')) map.close_current_alarm = pageCache.get('close_current_alarm');
-  pageCache.set('alarmMap', map);
+  pageCache.delete(K.cycleModeRadio);
+  pageCache.delete(K.saveAlarmTime);
+  if (pageCache.has(K.currentAlarm)) map.current_alarm = pageCache.get(K.currentAlarm);
+  if (pageCache.has(K.closeCurrentAlarm)) map.close_current_alarm = pageCache.get(K.closeCurrentAlarm);
+  pageCache.set(K.alarmMap, map);
   return map;
 }
 
@@ -68,8 +66,8 @@ export function buildAlarmMap(pageCache: PageCache): Record<string, unknown> | u
  */
 export function selectAlarmRadio(pageCache: PageCache, key: string, node: ViewStructureModel): RadioEntry {
   const entries = node.texts.map(parseEntry);
-  if (pageCache.has('current_alarm') && Number.isInteger(pageCache.get(key))) {
-    const index = String(RADIO_OF_MASK.get(pageCache.get('cycle_mode_radio')) ?? 0);
+  if (pageCache.has(K.currentAlarm) && Number.isInteger(pageCache.get(key))) {
+    const index = String(RADIO_OF_MASK.get(pageCache.get(K.cycleModeRadio)) ?? 0);
     const match = entries.find((entry) => entry !== undefined && textOf(entry.v) === index);
     if (match) {
       pageCache.set(key, match);

@@ -26,6 +26,7 @@ import {
 } from './device-home-calibration';
 import { DeviceHomeViewModel } from './device-home-view-model';
 import type { ViewStructureModel } from './model/view-structure-model';
+import { PageCacheKey } from './page-cache';
 
 const MAC = 'C0:FF:EE:03:00:01';
 const params = { deviceId: '2051', deviceMac: MAC, name: 'Office', productId: '3', roomId: '1' };
@@ -173,7 +174,7 @@ describe('standard calibration', () => {
     // Read back at once: still calibrating.
     expect(ccb4Reads().length).toBeGreaterThan(readsBefore);
     expect(shown('calibrationSuccess')).toEqual([]);
-    expect(page.pageCache.get('calibrationPara')).toEqual({
+    expect(page.pageCache.get(PageCacheKey.calibrationPara)).toEqual({
       userid: '7',
       deviceid: '2051',
       before: rig.sensor(MAC).co2,
@@ -183,7 +184,7 @@ describe('standard calibration', () => {
     // The read 2 s later brings the result.
     await advance(started + 4500 - Date.now());
     expect(shown('calibrationSuccess')).toEqual([{ text: t('calibrationSuccess'), icon: 'check' }]);
-    expect(page.pageCache.get('calibrationPara')).toMatchObject({ result: 1 });
+    expect(page.pageCache.get(PageCacheKey.calibrationPara)).toMatchObject({ result: 1 });
     await advance(1500);
     expect(ccb4Writes()).toEqual([calibrationBytes(400), calibrationEndBytes()]);
     expect(calibration.ends).toBe(1);
@@ -259,7 +260,10 @@ describe('a calibration that takes its time', () => {
       await advance(started + Math.min(ms, CALIBRATION_LIMIT_MS) + 3000 - Date.now());
       const success = toast === 'calibrationSuccess';
       expect(shown(toast)).toHaveLength(1);
-      expect(page.pageCache.get('calibrationPara')).toMatchObject({ after: 400, result: success ? 1 : 0 });
+      expect(page.pageCache.get(PageCacheKey.calibrationPara)).toMatchObject({
+        after: 400,
+        result: success ? 1 : 0,
+      });
       // Polled while it ran, never written twice.
       const polled = Math.min(ms, CALIBRATION_LIMIT_MS) / 2000;
       expect(ccb4Reads().length - readsBefore).toBeGreaterThanOrEqual(polled - 1);
@@ -304,7 +308,7 @@ describe('a calibration that takes its time', () => {
     await run(page, node);
     const before = toasts.length;
     await run(page, node);
-    page.pageCache.set('co2_calibration_custom_execute', '450');
+    page.pageCache.set(PageCacheKey.calibrationTarget, '450');
     await run(page, calibrationNode(page, 'co2_calibration_custom_execute'));
     expect(toasts.length).toBe(before);
     expect(ccb4Writes()).toEqual([calibrationBytes(400)]);
@@ -330,11 +334,11 @@ describe('custom calibration', () => {
     setUp({ outcome: 'failed' });
     const page = await openConnected();
     await openCalibrationRoute(page);
-    page.pageCache.set('co2_calibration_custom_execute', '450');
+    page.pageCache.set(PageCacheKey.calibrationTarget, '450');
     await run(page, calibrationNode(page, 'co2_calibration_custom_execute'), 4000);
     expect(ccb4Writes()).toEqual([[0x60, 0x60, 0xc2, 0x01]]);
     expect(shown('calibrationFailed')).toEqual([{ text: t('calibrationFailed'), icon: 'close' }]);
-    expect(page.pageCache.get('calibrationPara')).toMatchObject({ after: 450, result: 0 });
+    expect(page.pageCache.get(PageCacheKey.calibrationPara)).toMatchObject({ after: 450, result: 0 });
     await advance(10_000);
     expect(page.routeStack).toEqual(['/home', '/co2_calibration']);
     expect(shown('calibrationFailed')).toHaveLength(1);
@@ -345,7 +349,7 @@ describe('custom calibration', () => {
     async (typed) => {
       setUp();
       const page = await openConnected();
-      if (typed !== undefined) page.pageCache.set('co2_calibration_custom_execute', typed);
+      if (typed !== undefined) page.pageCache.set(PageCacheKey.calibrationTarget, typed);
       await run(page, calibrationNode(page, 'co2_calibration_custom_execute'), 3000);
       expect(shown('calibrationValueError')).toEqual([{ text: t('calibrationValueError'), icon: 'close' }]);
       expect(ccb4Writes()).toEqual([]);

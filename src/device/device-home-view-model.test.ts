@@ -44,6 +44,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from './model/view-structure-model';
+import { PageCacheKey, pendingChoiceKey, realtimeStatisticsPrefix } from './page-cache';
 
 const MAC = 'C0:FF:EE:09:00:01';
 const DEVICE_ID = '2051';
@@ -566,7 +567,7 @@ describe('hourly refresh', () => {
     const reloads = graphReloads();
     const page = open();
     await advance(2500);
-    page.pageCache.set('dataGraphOrvanthemalus {x}', 1);
+    page.pageCache.set(`${realtimeStatisticsPrefix}{x}`, 1);
     eventBus.fire(new AppLifecycleChangedEvent(false));
     await advance(0);
     expect(reloads).toHaveLength(0);
@@ -574,7 +575,7 @@ describe('hourly refresh', () => {
     eventBus.fire(new AppLifecycleChangedEvent(true));
     await advance(0);
     expect(reloads.map((e) => e.value)).toEqual([undefined]);
-    expect(page.pageCache.has('dataGraphOrvanthemalus {x}')).toBe(false);
+    expect(page.pageCache.has(`${realtimeStatisticsPrefix}{x}`)).toBe(false);
     expect(page.hourClock).toBe(Date.now());
   });
 
@@ -582,7 +583,7 @@ describe('hourly refresh', () => {
     setUp([liveProduct()], []);
     const page = open();
     page.pageCache.set('dataGraphDateBrindlex_cloud {}', 1);
-    page.pageCache.set('alarmData', []);
+    page.pageCache.set(PageCacheKey.alarmData, []);
     eventBus.fire(new DeviceDataUploadCompleteEvent());
     await advance(0);
     expect([...page.pageCache.keys()]).toEqual(['alarmData']);
@@ -793,10 +794,10 @@ describe('special actions', () => {
     setUp();
     const page = open();
     await page.executeAction(special('save_cycle_mode'));
-    expect(page.pageCache.has('cycle_mode_radio')).toBe(false);
-    page.pageCache.set('cycle_mode_radio_list', { t: 'Every day', v: '3' });
+    expect(page.pageCache.has(PageCacheKey.cycleModeRadio)).toBe(false);
+    page.pageCache.set(pendingChoiceKey(PageCacheKey.cycleModeRadio), { t: 'Every day', v: '3' });
     await page.executeAction(special('save_cycle_mode'));
-    expect(page.pageCache.get('cycle_mode_radio')).toEqual({ t: 'Every day', v: '3' });
+    expect(page.pageCache.get(PageCacheKey.cycleModeRadio)).toEqual({ t: 'Every day', v: '3' });
   });
 });
 

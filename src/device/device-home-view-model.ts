@@ -55,6 +55,15 @@ import {
   StructureDependenceType,
   type ViewStructureModel,
 } from './model/view-structure-model';
+import {
+  alarmRecords,
+  dropDataGraphEntries,
+  PageCacheKey,
+  pendingChoiceKey,
+  setAlarmRecords,
+  setCharacteristicValue,
+  setDeviceValue,
+} from './page-cache';
 import './model/product-registration';
 
 // The controller of one open device page: connects the page's sensor, checks its binding, reads and
@@ -274,7 +283,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   private removeGraphAnswers(): void {
-    for (const key of [...this.pageCache.keys()]) if (key.includes('dataGraph')) this.pageCache.delete(key);
+    dropDataGraphEntries(this.pageCache);
   }
 
   /** Connects the page's device (asked for, not an automatic retry). */
@@ -406,13 +415,13 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private onOperationResult(e: DeviceOperateResultEvent): void {
     const key = e.eventKey;
     const value = e.value;
-    this.pageCache.set(key, value);
+    setDeviceValue(this.pageCache, key, value);
     if (e.operation === 'read') this.pendingReads.delete(key);
     // One characteristic can feed several nodes (CCC1 carries CO2, temperature and humidity), but
     // its notifications arrive under the one node that switched them on. Kept under the
     // characteristic's text too, every node that shows it follows the sensor.
     if (e.operation === 'read' && isNonEmptyList(value) && e.characteristicUuid !== key) {
-      this.pageCache.set(e.characteristicUuid, value);
+      setCharacteristicValue(this.pageCache, e.characteristicUuid, value as number[]);
     }
     switch (e.operation) {
       case 'read':
@@ -430,10 +439,9 @@ export class DeviceHomeViewModel extends BasicViewModel {
             this.background(this.co2Calibration(status, calibrationSource(), [], 0));
           }
         } else if (key.includes('notifyAlarm')) {
-          const records = this.pageCache.get('alarmData');
-          const list = Array.isArray(records) ? records : [];
-          if (isNonEmptyList(value)) list.push(value);
-          this.pageCache.set('alarmData', list);
+          const list = alarmRecords(this.pageCache);
+          if (isNonEmptyList(value)) list.push(value as number[]);
+          setAlarmRecords(this.pageCache, list);
           this.complete();
         }
         break;
@@ -769,13 +777,16 @@ export class DeviceHomeViewModel extends BasicViewModel {
         await this.calibrationAction(node, true);
         return;
       case 'save_cycle_mode':
-        if (this.pageCache.has('cycle_mode_radio_list')) {
-          this.pageCache.set('cycle_mode_radio', this.pageCache.get('cycle_mode_radio_list'));
+        if (this.pageCache.has(pendingChoiceKey(PageCacheKey.cycleModeRadio))) {
+          this.pageCache.set(
+            PageCacheKey.cycleModeRadio,
+            this.pageCache.get(pendingChoiceKey(PageCacheKey.cycleModeRadio)),
+          );
           this.complete();
         }
         return;
       case 'close_current_alarm':
-        this.pageCache.set('close_current_alarm', 1);
+        this.pageCache.set(PageCacheKey.closeCurrentAlarm, 1);
         this.popupName = '';
         this.complete();
         this.alarmUpdate();
@@ -852,7 +863,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     }
     let target = STANDARD_CALIBRATION_TARGET;
     if (custom) {
-      const typed = parseCalibrationTarget(this.pageCache.get('co2_calibration_custom_execute'));
+      const typed = parseCalibrationTarget(this.pageCache.get(PageCacheKey.calibrationTarget));
       if (typed === undefined) {
         this.centerToast('calibrationValueError', 'close');
         return;
@@ -886,7 +897,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.calibrationRunning = true;
         const written = await this.updateCustomData(keyName, source, bytes);
         if (this.isDisposed) return;
-        this.pageCache.set('calibrationPara', {
+        this.pageCache.set(PageCacheKey.calibrationPara, {
           userid: UserModel.instance.userId ?? '',
           deviceid: this.deviceModel.deviceId,
           before: this.co2Reading(),
@@ -939,7 +950,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   private recordCalibrationResult(result: number): void {
-    const record = this.pageCache.get('calibrationPara');
+    const record = this.pageCache.get(PageCacheKey.calibrationPara);
     if (typeof record === 'object' && record !== null) (record as Record<string, unknown>).result = result;
   }
 

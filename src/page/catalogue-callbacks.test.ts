@@ -12,6 +12,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { PageCacheKey, pendingChoiceKey } from '../device/page-cache';
 import {
   bottomButtonTap,
   connectTap,
@@ -223,10 +224,10 @@ describe('row and button taps', () => {
     );
 
   it('a cycle row opens its popup and forgets a choice left pending', () => {
-    controller.pageCache.set('cycle_mode_radio_list', { t: 'Every day', v: '3' });
+    controller.pageCache.set(pendingChoiceKey(PageCacheKey.cycleModeRadio), { t: 'Every day', v: '3' });
     contentRowTap(page, row(['cycle_mode_radio']));
     expect(page.popupRuns).toBe(1);
-    expect(controller.pageCache.has('cycle_mode_radio_list')).toBe(false);
+    expect(controller.pageCache.has(pendingChoiceKey(PageCacheKey.cycleModeRadio))).toBe(false);
     expect(controller.callsOf('executeAction')).toHaveLength(1);
   });
 

@@ -7,6 +7,13 @@ import { logFailure } from '../app/tools/log';
 import { DataParser } from '../device/model/data-parser';
 import { DeviceInformationKeys, type DeviceInformationModel } from '../device/model/device-information-model';
 import { type ViewStructureModel, ViewStructurePattern } from '../device/model/view-structure-model';
+import {
+  dateRequestPrefix,
+  pendingChoiceKey,
+  realtimeStatisticsPrefix,
+  setDateRequest,
+  setStatisticsAnswer,
+} from '../device/page-cache';
 import type { DevicePageController, PageContext } from './device-page-controller';
 
 /** What the callbacks need of the page besides its controller. */
@@ -47,15 +54,7 @@ export function parameterMapText(parameters: FetchParameters): string {
   return isAbsent(parameters) ? 'null' : valueText(parameters);
 }
 
-/** Prefix of the page-cache key under which the realtime statistics answers are kept. */
-export const realtimeStatisticsPrefix = 'dataGraphOrvanthemalus ';
-
-/** Prefix of the page-cache key of the date cards' requests, by card pattern. */
-export function dateRequestPrefix(pattern: ViewStructurePattern): string {
-  return pattern === ViewStructurePattern.dataGraphDateOrvanthemalus
-    ? 'dataGraphDateOrvanthemalus_cloud '
-    : 'dataGraphDateBrindlex_cloud ';
-}
+export { dateRequestPrefix, realtimeStatisticsPrefix } from '../device/page-cache';
 
 /** Connect tap of the connection indicators: the tips popup when the page has one, else connect. */
 export async function connectTap(page: DevicePageHandle): Promise<void> {
@@ -87,11 +86,12 @@ export async function realtimeFetch(
     node.pattern === ViewStructurePattern.dataGraphOrvanthemalus &&
     source.key === DeviceInformationKeys.cloudDataStatistics
   ) {
-    const statisticsKey = realtimeStatisticsPrefix + parameterMapText(parameters);
+    const parametersText = parameterMapText(parameters);
+    const statisticsKey = realtimeStatisticsPrefix + parametersText;
     if (controller.pageCache.has(statisticsKey)) return controller.pageCache.get(statisticsKey);
     const answer = await controller.getCustomData(key, source, options);
     // Only a real answer is kept: an empty or failed one is asked for again next time.
-    if (isSuccessReply(answer)) controller.pageCache.set(statisticsKey, answer);
+    if (isSuccessReply(answer)) setStatisticsAnswer(controller.pageCache, parametersText, answer);
     return answer;
   }
   return controller.getCustomData(key, source, options);
@@ -137,7 +137,7 @@ export async function dateFetch(
   const request = controller
     .getCustomData(requestKey, source, { update: true, parameters })
     .catch(logFailure('获取历史数据'));
-  controller.pageCache.set(requestKey, request);
+  setDateRequest(controller.pageCache, requestKey, request);
   return request;
 }
 
@@ -152,7 +152,7 @@ export function contentRowTap(page: DevicePageHandle, node: ViewStructureModel):
   const action = node.actions[0] ?? '';
   if (action.includes('cycle_mode_radio')) {
     page.runPopupForward();
-    page.controller.pageCache.delete(`${action}_list`);
+    page.controller.pageCache.delete(pendingChoiceKey(action));
   }
 }
 

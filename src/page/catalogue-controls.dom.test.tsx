@@ -17,6 +17,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { PageCacheKey, pendingChoiceKey } from '../device/page-cache';
 import { fakePlatform } from '../platform/fake';
 import { controlCatalogueEntries } from './catalogue-controls';
 import type { CatalogueContext } from './catalogue-registry';
@@ -168,7 +169,7 @@ describe('alarm block', () => {
   });
 
   it('prepares the editor and runs the action when a row is tapped', async () => {
-    controller.pageCache.set('alarmData', [
+    controller.pageCache.set(PageCacheKey.alarmData, [
       [1, 0, 1, 1, 31, 7, 30],
       [1, 1, 0, 0, 0, 0, 0],
       [1, 2, 1, 0, 127, 6, 5],
@@ -176,9 +177,9 @@ describe('alarm block', () => {
     const block = build(T.switcher, P.switcherAlarm, alarmNode);
     show(block.view());
     await act(async () => allByTestId('alarm-row')[0]!.click());
-    expect(controller.pageCache.get('current_alarm')).toBe(0);
-    expect(controller.pageCache.get('save_alarm_time')).toEqual([7, 30]);
-    expect(controller.pageCache.get('cycle_mode_radio')).toBe(31);
+    expect(controller.pageCache.get(PageCacheKey.currentAlarm)).toBe(0);
+    expect(controller.pageCache.get(PageCacheKey.saveAlarmTime)).toEqual([7, 30]);
+    expect(controller.pageCache.get(PageCacheKey.cycleModeRadio)).toBe(31);
     expect(controller.callsOf('executeAction')).toEqual([[block.node, context.context]]);
   });
 });
@@ -201,7 +202,7 @@ describe('popups', () => {
   });
 
   it('marks the stored cycle choice and stores a new one under the list action', () => {
-    controller.pageCache.set('cycle_mode_radio', { t: 'Monday to Friday', v: '1' });
+    controller.pageCache.set(PageCacheKey.cycleModeRadio, { t: 'Monday to Friday', v: '1' });
     const list = build(T.popupWidget, P.popupWidgetRadioList, {
       texts: ['{"t":"Once","v":"0"}', '{"t":"Monday to Friday","v":"1"}', '{"t":"Every day","v":"3"}'],
       actions: ['cycle_mode_radio_list'],
@@ -209,7 +210,10 @@ describe('popups', () => {
     show(list.view());
     expect(allByTestId('radio-list-row').map((r) => r.dataset.selected)).toEqual(['0', '1', '0']);
     act(() => allByTestId('radio-list-row')[2]!.click());
-    expect(controller.pageCache.get('cycle_mode_radio_list')).toEqual({ t: 'Every day', v: '3' });
+    expect(controller.pageCache.get(pendingChoiceKey(PageCacheKey.cycleModeRadio))).toEqual({
+      t: 'Every day',
+      v: '3',
+    });
   });
 
   it('keeps the custom calibration value in the page cache as digits', () => {
@@ -227,7 +231,7 @@ describe('popups', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     expect(field.value).toBe('80');
-    expect(controller.pageCache.get('co2_calibration_custom_execute')).toBe('80');
+    expect(controller.pageCache.get(PageCacheKey.calibrationTarget)).toBe('80');
   });
 
   it('shows the connect-tips box ticked once the tips are switched off for the device', () => {
@@ -249,15 +253,15 @@ describe('time picker', () => {
     fakePlatform().clock.fixedNow = new Date(2024, 0, 1, 9, 41, 5).getTime();
     const picker = build(T.timePicker, P.inDayTimePicker_12, { actions: ['save_alarm_time'] });
     show(picker.view());
-    expect(controller.pageCache.get('save_alarm_time')).toEqual([9, 41]);
+    expect(controller.pageCache.get(PageCacheKey.saveAlarmTime)).toEqual([9, 41]);
   });
 
   it('starts at the time of the alarm being edited', () => {
-    controller.pageCache.set('save_alarm_time', [6, 45]);
+    controller.pageCache.set(PageCacheKey.saveAlarmTime, [6, 45]);
     const picker = build(T.timePicker, P.inDayTimePicker_12, { actions: ['save_alarm_time'] });
     show(picker.view());
     expect(byTestId('time-picker-hour-selected')?.textContent).toBe('06');
     expect(byTestId('time-picker-minute-selected')?.textContent).toBe('45');
-    expect(controller.pageCache.get('save_alarm_time')).toEqual([6, 45]);
+    expect(controller.pageCache.get(PageCacheKey.saveAlarmTime)).toEqual([6, 45]);
   });
 });

@@ -16,6 +16,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { PageCacheKey } from '../device/page-cache';
 import { fakePlatform } from '../platform/fake';
 import {
   alarmEdit,
@@ -156,7 +157,7 @@ describe('page cache callbacks', () => {
     expect(inputKeyOf(context, plain)).toBe('popupWidgetInputStandard_unknown');
     inputChange(context, inputKeyOf(context, calibration), '4x50');
     inputChange(context, inputKeyOf(context, plain), 'Kitchen table');
-    expect(controller.pageCache.get('co2_calibration_custom_execute')).toBe('450');
+    expect(controller.pageCache.get(PageCacheKey.calibrationTarget)).toBe('450');
     expect(controller.pageCache.get('popupWidgetInputStandard_unknown')).toBe('Kitche');
   });
 
@@ -180,9 +181,9 @@ describe('page cache callbacks', () => {
     const picker = node(T.timePicker, P.inDayTimePicker_12, { actions: ['save_alarm_time'] });
     const now = new Date(2024, 2, 9, 15, 41, 27).getTime();
     expect(timePickerStart(context, picker, now)).toEqual(new Date(now));
-    controller.pageCache.set('save_alarm_time', [6, 5]);
+    controller.pageCache.set(PageCacheKey.saveAlarmTime, [6, 5]);
     expect(timePickerStart(context, picker, now)).toEqual(new Date(2024, 2, 9, 6, 5, 0));
-    controller.pageCache.set('save_alarm_time', [6, 5, 0]);
+    controller.pageCache.set(PageCacheKey.saveAlarmTime, [6, 5, 0]);
     expect(timePickerStart(context, picker, now)).toEqual(new Date(now));
   });
 

@@ -16,6 +16,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { PageCacheKey, setAlarmRecords, setConfiguredValue } from '../device/page-cache';
 import { platform } from '../platform';
 import { realtimeUpdate, runAction } from './catalogue-callbacks';
 import { MissingValueRequest } from './catalogue-entries';
@@ -108,18 +109,18 @@ export function inputKeyOf(context: CatalogueContext, node: ViewStructureModel):
 
 /** Every edit of an input row, as the row accepts it. */
 export function inputChange(context: CatalogueContext, inputKey: string, text: string): void {
-  context.controller.pageCache.set(inputKey, filterInputText(inputKey, text));
+  setConfiguredValue(context.controller.pageCache, inputKey, filterInputText(inputKey, text));
 }
 
 export function radioSelect(context: CatalogueContext, node: ViewStructureModel, entry: RadioEntry): void {
   const action = node.actions[0];
-  if (action !== undefined) context.controller.pageCache.set(action, entry);
+  if (action !== undefined) setConfiguredValue(context.controller.pageCache, action, entry);
 }
 
 export function timeChange(context: CatalogueContext, node: ViewStructureModel, dateTime: Date): void {
   const action = node.actions[0];
   if (action !== undefined)
-    context.controller.pageCache.set(action, [dateTime.getHours(), dateTime.getMinutes()]);
+    setConfiguredValue(context.controller.pageCache, action, [dateTime.getHours(), dateTime.getMinutes()]);
 }
 
 /** The check circle of the first-connection tips. */
@@ -146,22 +147,22 @@ export function checkBoxTap(context: CatalogueContext, node: ViewStructureModel,
 }
 
 export function alarmDataChanged(context: CatalogueContext, records: number[][]): void {
-  context.controller.pageCache.set('alarmData', records);
+  setAlarmRecords(context.controller.pageCache, records);
 }
 
 /** Prepares the page cache for the alarm editor, and closes a popup that is fully open. */
 export function alarmEdit(context: CatalogueContext, alarm: AlarmStatusModel, isNew: boolean): void {
   const cache = context.controller.pageCache;
   if (isNew) {
-    cache.delete('current_alarm');
-    cache.delete('save_alarm_time');
-    cache.delete('cycle_mode_radio');
+    cache.delete(PageCacheKey.currentAlarm);
+    cache.delete(PageCacheKey.saveAlarmTime);
+    cache.delete(PageCacheKey.cycleModeRadio);
   } else {
-    cache.set('current_alarm', alarm.alarmId);
-    cache.set('save_alarm_time', [alarm.hour, alarm.minute]);
-    cache.set('cycle_mode_radio', alarm.cycleValue);
+    cache.set(PageCacheKey.currentAlarm, alarm.alarmId);
+    cache.set(PageCacheKey.saveAlarmTime, [alarm.hour, alarm.minute]);
+    cache.set(PageCacheKey.cycleModeRadio, alarm.cycleValue);
   }
-  cache.delete('close_current_alarm');
+  cache.delete(PageCacheKey.closeCurrentAlarm);
   if (context.popupProgress >= 1) {
     context.closePopup();
     context.controller.popupName = '';
@@ -219,9 +220,9 @@ function SwitcherAlarmEntry({ context, node, alarmData }: EntryProps & { alarmDa
   const [alarmMap, setAlarmMap] = useState(noAlarmMap);
   useEffect(() => {
     const cache = context.controller.pageCache;
-    if (!cache.has('alarmMap')) return;
-    const pending = cache.get('alarmMap');
-    cache.delete('alarmMap');
+    if (!cache.has(PageCacheKey.alarmMap)) return;
+    const pending = cache.get(PageCacheKey.alarmMap);
+    cache.delete(PageCacheKey.alarmMap);
     if (isMap(pending)) setAlarmMap(pending);
   });
   return (
@@ -275,7 +276,7 @@ export const controlCatalogueEntries: readonly ControlCatalogueEntry[] = [
     type: T.switcher,
     pattern: P.switcherAlarm,
     entry: (node, context) => {
-      const records = context.controller.pageCache.get('alarmData');
+      const records = context.controller.pageCache.get(PageCacheKey.alarmData);
       // A new list on every build: the block merges the records again on each.
       const alarmData = Array.isArray(records) ? [...records] : [];
       return <SwitcherAlarmEntry context={context} node={node} alarmData={alarmData} />;

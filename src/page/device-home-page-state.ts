@@ -10,6 +10,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { setConfiguredValue } from '../device/page-cache';
 import { AnimationController, AnimationStatus, type FrameScheduler } from './animation/animation-controller';
 import type { DevicePageHandle } from './catalogue-callbacks';
 import { firstColor } from './components/basic/layout-rules';
@@ -145,7 +146,7 @@ export class DeviceHomePageState extends ChangeNotifier implements DevicePageHan
     if (!patterns.includes(node.pattern)) return undefined;
     if (node.pattern === ViewStructurePattern.navbarAction && node.actions.length > 0) {
       // Typed inputs of the route are collected here; the "complete" action reads them.
-      controller.pageCache.set(node.actions[0]!, {});
+      setConfiguredValue(controller.pageCache, node.actions[0]!, {});
     }
     let title = node.route === '/home' ? controller.deviceModel.name : (node.texts[0] ?? '');
     if (controller.popupName !== '') title = '';

@@ -12,6 +12,7 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
+import { PageCacheKey } from '../device/page-cache';
 import { bottomButtonTap, connectTap, runAction } from './catalogue-callbacks';
 import { controlCatalogueEntries } from './catalogue-controls';
 import { Co2ShowcaseEntry, ContentRowEntry, MissingValueRequest, NavbarBlock } from './catalogue-entries';
@@ -241,7 +242,7 @@ add(T.actionItem, P.actionItemBottomStandard, (node, context) => {
   if (
     node.actionsTypeArray[0] === StructureActionType.special &&
     node.actions[0] === 'close_current_alarm' &&
-    !context.controller.pageCache.has('current_alarm')
+    !context.controller.pageCache.has(PageCacheKey.currentAlarm)
   ) {
     return null;
   }
