@@ -37,6 +37,7 @@ import {
   parseCalibrationTarget,
   STANDARD_CALIBRATION_TARGET,
 } from './device-home-calibration';
+import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
 import { DataParser, type DecodedValue, isByteList } from './model/data-parser';
@@ -111,10 +112,7 @@ export type DeviceRouteParams = Record<string, unknown>;
 /** What the page passes to leave itself; without one, `goBack` on the first route does nothing. */
 export type PageContext = object;
 
-export interface GetCustomDataOptions {
-  parameters?: Record<string, unknown>;
-  update?: boolean;
-}
+export type { GetCustomDataOptions } from './device-home-data-access';
 
 function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
@@ -184,12 +182,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private readonly calibrationWatch = new CalibrationWatch(this.timers);
   /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
   private linkGeneration = 0;
-  /**
-   * Bluetooth reads asked for and not yet answered, by cache key. The page asks for a missing value
-   * after every rebuild; asking again would move the read to the end of the queue each time, behind
-   * every other read, until nothing else was left.
-   */
-  private readonly pendingReads = new Map<string, object>();
+  private readonly dataAccess = new DeviceHomeDataAccess({
+    page: this,
+    linkGeneration: () => this.linkGeneration,
+    background: (work) => this.background(work),
+    operationGivenUp: (what, generation) => this.operationGivenUp(what, generation),
+  });
 
   constructor(params: DeviceRouteParams) {
     super();
@@ -340,7 +338,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         source: 'DeviceHomeViewModel.bluetoothStatus',
       });
       this.pageCache = new Map();
-      this.pendingReads.clear();
+      this.dataAccess.forgetPendingReads();
       this.endCalibration();
       this.isConnected = false;
       this.isDataReady = false;
@@ -364,7 +362,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isConnected = false;
         this.isDataReady = false;
         this.pageCache = new Map();
-        this.pendingReads.clear();
+        this.dataAccess.forgetPendingReads();
         this.bleManager.stopScan();
         this.complete();
         break;
@@ -374,7 +372,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isDataReady = false;
         this.isOtaRunning = false;
         this.pageCache = new Map();
-        this.pendingReads.clear();
+        this.dataAccess.forgetPendingReads();
         this.endCalibration();
         this.cancelNotifySubscriptions();
         this.stopRealTimeTimer();
@@ -416,7 +414,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     const key = e.eventKey;
     const value = e.value;
     setDeviceValue(this.pageCache, key, value);
-    if (e.operation === 'read') this.pendingReads.delete(key);
+    if (e.operation === 'read') this.dataAccess.readAnswered(key);
     // One characteristic can feed several nodes (CCC1 carries CO2, temperature and humidity), but
     // its notifications arrive under the one node that switched them on. Kept under the
     // characteristic's text too, every node that shows it follows the sensor.
@@ -678,7 +676,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.realTimeCounter = 0;
     this.endCalibration();
     this.timers.close();
-    this.pendingReads.clear();
+    this.dataAccess.forgetPendingReads();
     if (this.hasBle) {
       // A scan this page started to connect would otherwise find the device and connect it again.
       if (this.isConnecting && this.bleManager.isScanning) this.bleManager.stopScan();
@@ -976,7 +974,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     if (e.isRunning) {
       this.isOtaRunning = true;
       this.bleManager.clearItem();
-      this.pendingReads.clear();
+      this.dataAccess.forgetPendingReads();
       if (!e.isReady) this.background(this.cancelRealData());
       this.cancelNotifySubscriptions();
       this.complete();
@@ -1044,12 +1042,13 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   // ---- data access -------------------------------------------------------------------------------
 
-  /** The handle of a Bluetooth data source's characteristic, kept under the cache key. */
+  // ---- data access: delegated ---------------------------------------------------------------------
+
   private sourceCharacteristic(
     customKey: string,
     source: DeviceInformationModel,
   ): Promise<BleCharacteristic | undefined> {
-    return this.deviceManager.getCharacteristic(this.mac, customKey, source.source, source.resolution);
+    return this.dataAccess.sourceCharacteristic(customKey, source);
   }
 
   /** The cache key of a node's data source. */
@@ -1059,14 +1058,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /** The last value the device manager holds for this device under the key. */
   findCustomData(customKey: string): number[] | boolean | undefined {
-    return this.deviceManager.findCustomData(this.mac, customKey);
+    return this.dataAccess.findCustomData(customKey);
   }
 
   /** Whether a data operation on the channel may run now. */
   dataUsabilityChecking(channel: ModuleType, logText = ''): boolean {
-    if (channel === ModuleType.network) return this.appInfoModel.networkState === '1';
-    if (this.isOtaRunning) debugPrint(`固件升级中, 忽略操作 ${logText}`);
-    return this.isConnected && !this.isOtaRunning;
+    return this.dataAccess.dataUsabilityChecking(channel, logText);
   }
 
   /**
@@ -1080,7 +1077,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     source: DeviceInformationModel,
     options: GetCustomDataOptions = {},
   ): Promise<DecodedValue | NetReply | undefined> {
-    return this.fetchCustomData(customKey, source, options, false);
+    return this.dataAccess.fetchCustomData(customKey, source, options, false);
   }
 
   /** As `getCustomData`, for the controller's own requests: a new read of the key always goes out. */
@@ -1089,142 +1086,43 @@ export class DeviceHomeViewModel extends BasicViewModel {
     source: DeviceInformationModel,
     options: GetCustomDataOptions = {},
   ): Promise<DecodedValue | NetReply | undefined> {
-    return this.fetchCustomData(customKey, source, options, true);
-  }
-
-  private async fetchCustomData(
-    customKey: string,
-    source: DeviceInformationModel,
-    { parameters, update = false }: GetCustomDataOptions,
-    again: boolean,
-  ): Promise<DecodedValue | NetReply | undefined> {
-    if (!this.dataUsabilityChecking(source.channel, `getCustomData ${customKey}`)) return undefined;
-    if (source.channel === ModuleType.ble) {
-      const wanted = this.findCustomData(customKey) === undefined || update;
-      if (wanted && (again || !this.pendingReads.has(customKey)))
-        this.background(this.askRead(customKey, source, again));
-      const cached = this.findCustomData(customKey);
-      return isByteList(cached) ? DataParser.getData(source.key, source.resolution, cached) : undefined;
-    }
-    if (source.channel === ModuleType.network && source.methods.length === 1) {
-      return this.deviceManager.getData(this.mac, '', source.source, {
-        channel: ModuleType.network,
-        method: source.methods[0]!,
-        parameters: this.requestParameters(parameters),
-      });
-    }
-    return undefined;
-  }
-
-  /**
-   * Queues a read of the key; it stays pending until its result, a disconnect, or the queue drops
-   * it. A read the page asked for gives way to a newer request of the key made while it waited for
-   * the characteristic: queueing both would move the first one behind everything queued meanwhile.
-   */
-  private async askRead(customKey: string, source: DeviceInformationModel, again: boolean): Promise<void> {
-    const mark = {};
-    this.pendingReads.set(customKey, mark);
-    try {
-      const characteristic = await this.sourceCharacteristic(customKey, source);
-      if (!characteristic) return;
-      if (!again && this.pendingReads.get(customKey) !== mark) return;
-      const generation = this.linkGeneration;
-      const result = await this.bleManager.read(this.mac, characteristic, customKey);
-      // Without its device id the sensor cannot be taken as this user's.
-      if (result === BleOperationResult.givenUp && customKey === 'deviceId')
-        this.operationGivenUp('CCD9读取', generation);
-    } finally {
-      if (this.pendingReads.get(customKey) === mark) this.pendingReads.delete(customKey);
-    }
-  }
-
-  private requestParameters(extra: Record<string, unknown> | undefined): Record<string, unknown> {
-    return {
-      user_id: UserModel.instance.userId ?? '',
-      device_id: this.deviceModel.deviceId,
-      deviceid: this.deviceModel.deviceId,
-      ...(extra ?? {}),
-    };
+    return this.dataAccess.fetchCustomData(customKey, source, options, true);
   }
 
   /**
    * Bluetooth: writes bytes (true once the sensor took them, false when refused) or switches
    * notifications (a flag). Web: sends the entries of `value` and gives the server's reply.
    */
-  async updateCustomData(
+  updateCustomData(
     customKey: string,
     source: DeviceInformationModel,
     value: unknown,
     { velocity = false }: { velocity?: boolean } = {},
   ): Promise<boolean | NetReply | undefined> {
-    if (!this.dataUsabilityChecking(source.channel, `updateCustomData ${customKey}`)) return undefined;
-    if (source.channel === ModuleType.ble) {
-      const characteristic = await this.sourceCharacteristic(customKey, source);
-      if (!characteristic || this.isDisposed) return false;
-      if (velocity && (isByteList(value) || typeof value === 'boolean'))
-        this.announceWrite(customKey, source, value);
-      if (isByteList(value))
-        return (await this.writeSource(customKey, source, characteristic, value)) === BleOperationResult.done;
-      if (typeof value === 'boolean') return this.deviceNotify(characteristic, customKey, value);
-      return false;
-    }
-    if (source.channel === ModuleType.network && source.methods.length === 1) {
-      const entries = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
-      return this.deviceManager.getData(this.mac, '', source.source, {
-        channel: ModuleType.network,
-        method: source.methods[0]!,
-        parameters: this.requestParameters(entries as Record<string, unknown>),
-      });
-    }
-    return undefined;
+    return this.dataAccess.updateCustomData(customKey, source, value, velocity);
   }
 
-  private announceWrite(customKey: string, source: DeviceInformationModel, value: number[] | boolean): void {
-    eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, value, 'write'));
-  }
-
-  /** Writes a source's bytes and announces the value the device now holds: the new one, or the old. */
-  private async writeSource(
+  private writeSource(
     customKey: string,
     source: DeviceInformationModel,
     characteristic: BleCharacteristic,
     bytes: number[],
   ): Promise<BleOperationResult | undefined> {
-    const old = this.pageCache.get(customKey);
-    const result = await this.queueWrite(characteristic, bytes);
-    if (result === BleOperationResult.done) {
-      this.announceWrite(customKey, source, bytes);
-    } else {
-      // The page falls back to the value it had.
-      this.announceWrite(customKey, source, isByteList(old) || typeof old === 'boolean' ? old : []);
-    }
-    return result;
+    return this.dataAccess.writeSource(customKey, source, characteristic, bytes);
   }
 
   /** Switches notifications of a Bluetooth source; false when that cannot be done, else nothing. */
-  async notifyCustomData(
+  notifyCustomData(
     customKey: string,
     source: DeviceInformationModel,
     enable: boolean,
   ): Promise<false | undefined> {
-    if (source.channel !== ModuleType.ble) return undefined;
-    if (!this.dataUsabilityChecking(source.channel, `notifyCustomData ${customKey}`)) return false;
-    const characteristic = await this.sourceCharacteristic(customKey, source);
-    if (!characteristic || this.isDisposed) return false;
-    return this.deviceNotify(characteristic, customKey, enable);
+    return this.dataAccess.notifyCustomData(customKey, source, enable);
   }
 
   /** A queued write; true once the sensor has taken it. */
   async deviceWrite(characteristic: BleCharacteristic, bytes: number[]): Promise<boolean> {
-    return (await this.queueWrite(characteristic, bytes)) === BleOperationResult.done;
-  }
-
-  private async queueWrite(
-    characteristic: BleCharacteristic,
-    bytes: number[],
-  ): Promise<BleOperationResult | undefined> {
-    if (!this.dataUsabilityChecking(ModuleType.ble, 'deviceWrite')) return undefined;
-    return this.bleManager.write(this.mac, characteristic, characteristic.uuid.toUpperCase(), bytes);
+    return (await this.dataAccess.queueWrite(characteristic, bytes)) === BleOperationResult.done;
   }
 
   /** Queues a notification switch; its result comes back as a "notify" operation result. */
@@ -1234,18 +1132,15 @@ export class DeviceHomeViewModel extends BasicViewModel {
     enable: boolean,
     { force = false }: { force?: boolean } = {},
   ): false | undefined {
-    return this.queueNotify(characteristic, eventKey, enable, force) ? undefined : false;
+    return this.dataAccess.queueNotify(characteristic, eventKey, enable, force) ? undefined : false;
   }
 
-  /** The queued switch, or nothing when the page may not switch now. */
   private queueNotify(
     characteristic: BleCharacteristic,
     eventKey: string,
     enable: boolean,
-    force = false,
   ): Promise<BleOperationResult> | undefined {
-    if (!force && !this.dataUsabilityChecking(ModuleType.ble, 'deviceNotify')) return undefined;
-    return this.bleManager.notify(this.mac, characteristic, eventKey, enable);
+    return this.dataAccess.queueNotify(characteristic, eventKey, enable);
   }
 
   /** Whether a node that depends on the connection or the network is usable now. */
