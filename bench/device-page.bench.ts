@@ -9,17 +9,20 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { buildForBrowserTests, startPreview } from '../e2e/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const TOP_NODES = 60;
+/** Top-level nodes of the generated pages: 120, 360 and 1200 nodes with their companions. */
+const SIZES = [20, 60, 200];
 const COMPANIONS = 5;
 const WARM_OPENS = 7;
 const NOTIFICATIONS = 200;
 const TARGET_MS = 4;
+/** Notification p95 at the largest page. */
+const P95_TARGET_MS = 2;
 
 /** The thermo-hygrometer's simulated sensor: the generated page keeps that product's id and sources. */
 const PRODUCT_ID = '4';
@@ -59,7 +62,7 @@ function companions(n: number): Json[] {
 }
 
 /** The fixture configuration with the thermo-hygrometer's home route replaced by the large page. */
-function generatedConfiguration(): string {
+function generatedConfiguration(topNodes: number): string {
   const fixture = JSON.parse(
     readFileSync(join(root, 'dev/fixtures/product-configure.json'), 'utf8'),
   ) as Record<string, Json[]>;
@@ -72,7 +75,7 @@ function generatedConfiguration(): string {
       companion: companions(0),
     }),
   ];
-  for (let n = 1; n < TOP_NODES; n++) {
+  for (let n = 1; n < topNodes; n++) {
     home.push(
       node('view_container', 'view_container_round', {
         colors_type: '0',
@@ -144,8 +147,8 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] as number;
 
-async function openPage(page: Page): Promise<OpenTiming> {
-  return (await page.evaluate(OPEN_AND_TIME(TOP_NODES))) as OpenTiming;
+async function openPage(page: Page, topNodes: number): Promise<OpenTiming> {
+  return (await page.evaluate(OPEN_AND_TIME(topNodes))) as OpenTiming;
 }
 
 async function closePage(page: Page): Promise<void> {
@@ -164,13 +167,28 @@ export async function run(): Promise<void> {
       body: JSON.stringify(data ?? {}),
     });
   try {
-    const configuration = generatedConfiguration();
+    for (const topNodes of SIZES) await measure(browser, server.url, control, topNodes);
+  } finally {
+    await control('/__dev/fault/clear').catch(() => undefined);
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  control: (path: string, data?: unknown) => Promise<Response>,
+  topNodes: number,
+): Promise<void> {
+  {
+    const configuration = generatedConfiguration(topNodes);
     await control('/__dev/fault', { match: '/dev-assets/product-configure.json', body: configuration });
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(url);
     await page.getByTestId('splash-ring').click();
     await page.getByTestId('tab-bar-page').waitFor();
     await page.waitForFunction(
@@ -190,23 +208,23 @@ export async function run(): Promise<void> {
       { mac: MAC, digits: [...DEVICE.deviceId].map(Number) },
     );
 
-    const cold = await openPage(page);
+    const cold = await openPage(page, topNodes);
     await closePage(page);
     const warm: OpenTiming[] = [];
     for (let i = 0; i < WARM_OPENS; i++) {
-      warm.push(await openPage(page));
+      warm.push(await openPage(page, topNodes));
       await closePage(page);
     }
-    const nodes = TOP_NODES * (COMPANIONS + 1);
+    const nodes = topNodes * (COMPANIONS + 1);
     console.log(
-      `open a page of ${TOP_NODES} nodes x ${COMPANIONS} companions (${nodes} nodes): first open ${cold.committed.toFixed(1)} ms to the document, ${cold.painted.toFixed(1)} ms to the next frame (includes loading the page's code)`,
+      `open a page of ${topNodes} nodes x ${COMPANIONS} companions (${nodes} nodes): first open ${cold.committed.toFixed(1)} ms to the document, ${cold.painted.toFixed(1)} ms to the next frame (includes loading the page's code)`,
     );
     console.log(
       `  later opens (median of ${WARM_OPENS}): ${median(warm.map((w) => w.committed)).toFixed(1)} ms to the document, ${median(warm.map((w) => w.painted)).toFixed(1)} ms to the next frame`,
     );
 
     // Open it once more and stay: connected, notifications on, the reads of the connect done.
-    await openPage(page);
+    await openPage(page, topNodes);
     await page.locator('[data-testid="device-home-page"][data-connected="1"]').waitFor({ timeout: 15_000 });
     await page.waitForFunction(
       (mac) => {
@@ -227,11 +245,13 @@ export async function run(): Promise<void> {
     console.log(
       `one live notification, notify call -> new text in the document (${NOTIFICATIONS} notifications): mean ${average.toFixed(2)} ms, median ${median(times).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target < ${TARGET_MS} ms: ${average < TARGET_MS ? 'met' : 'NOT met'})`,
     );
+    if (nodes === SIZES.at(-1)! * (COMPANIONS + 1)) {
+      const p95 = quantile(times, 0.95);
+      console.log(
+        `  p95 at ${nodes} nodes: target <= ${P95_TARGET_MS} ms: ${p95 <= P95_TARGET_MS ? 'met' : 'NOT met'}`,
+      );
+    }
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
     await context.close();
-  } finally {
-    await control('/__dev/fault/clear').catch(() => undefined);
-    await browser.close();
-    await server.close();
   }
 }

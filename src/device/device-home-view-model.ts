@@ -25,18 +25,8 @@ import { type BleCharacteristic, bleCentral } from '../platform/ble/index';
 import { platform } from '../platform/index';
 import { BleManager, BleManagerStatus, BleOperationResult } from './ble-manager';
 import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from './device-home-alarm';
-import {
-  CALIBRATION_RECONNECT_MS,
-  CALIBRATION_ROUTE_CLOSE_MS,
-  CalibrationStatus,
-  CalibrationWatch,
-  calibrationBytes,
-  calibrationEndBytes,
-  calibrationSource,
-  calibrationStatusOf,
-  parseCalibrationTarget,
-  STANDARD_CALIBRATION_TARGET,
-} from './device-home-calibration';
+import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
+import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
@@ -177,9 +167,17 @@ export class DeviceHomeViewModel extends BasicViewModel {
   private reconnectAfterUpdate = false;
   /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
   private emptyReadHandled = false;
-  /** A calibration of this page is being written or waits for its final status. */
-  private calibrationRunning = false;
-  private readonly calibrationWatch = new CalibrationWatch(this.timers);
+  private readonly calibration = new CalibrationRun({
+    page: this,
+    timers: this.timers,
+    requestCustomData: (key, source, options) => this.requestCustomData(key, source, options),
+    background: (work) => this.background(work),
+    centerToast: (key, icon) => this.centerToast(key, icon),
+    leaveRoute: () => {
+      this.popupName = '';
+      this.goBack(null);
+    },
+  });
   /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
   private linkGeneration = 0;
   private readonly dataAccess = new DeviceHomeDataAccess({
@@ -339,7 +337,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
       });
       this.pageCache = new Map();
       this.dataAccess.forgetPendingReads();
-      this.endCalibration();
+      this.calibration.end();
       this.isConnected = false;
       this.isDataReady = false;
       this.isConnecting = false;
@@ -373,7 +371,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.isOtaRunning = false;
         this.pageCache = new Map();
         this.dataAccess.forgetPendingReads();
-        this.endCalibration();
+        this.calibration.end();
         this.cancelNotifySubscriptions();
         this.stopRealTimeTimer();
         this.realTimeCounter = 0;
@@ -432,7 +430,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
           this.bindingCheck(value);
         } else if (key === 'co2Calibration') {
           const status = calibrationStatusOf(value);
-          const ended = status === CalibrationStatus.off && this.calibrationWatch.running;
+          const ended = status === CalibrationStatus.off && this.calibration.waiting;
           if (ended || status === CalibrationStatus.success || status === CalibrationStatus.failed) {
             this.background(this.co2Calibration(status, calibrationSource(), [], 0));
           }
@@ -674,7 +672,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.hourTimer = this.timers.stopRepeating(this.hourTimer);
     this.stopRealTimeTimer();
     this.realTimeCounter = 0;
-    this.endCalibration();
+    this.calibration.end();
     this.timers.close();
     this.dataAccess.forgetPendingReads();
     if (this.hasBle) {
@@ -769,10 +767,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
         this.complete();
         return;
       case 'co2_calibration_standard_execute':
-        await this.calibrationAction(node, false);
+        await this.calibration.start(node, false);
         return;
       case 'co2_calibration_custom_execute':
-        await this.calibrationAction(node, true);
+        await this.calibration.start(node, true);
         return;
       case 'save_cycle_mode':
         if (this.pageCache.has(pendingChoiceKey(PageCacheKey.cycleModeRadio))) {
@@ -835,137 +833,9 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   // ---- CO2 calibration ---------------------------------------------------------------------------
 
-  private async calibrationAction(node: ViewStructureModel, custom: boolean): Promise<void> {
-    if (node.dataSourceArray.length !== 1) return;
-    // One calibration at a time: a tap while one runs changes nothing.
-    if (this.calibrationRunning) return;
-    const source = node.dataSourceArray[0]!;
-    const key = this.getCustomKey(node, source.key);
-    const cached = this.findCustomData(key);
-    this.background(this.requestCustomData(key, source, { update: true }));
-    if (!this.isConnected) {
-      this.centerToast('deviceDisconnected', 'close');
-      return;
-    }
-    if (cached === undefined) {
-      this.centerToast('calibrationWaiting', 'close');
-      return;
-    }
-    const status = calibrationStatusOf(cached, source.key, source.resolution);
-    if (status === undefined) return;
-    if (status === CalibrationStatus.success || status === CalibrationStatus.failed) {
-      // A final status left over from an earlier calibration: tell it, finish nothing.
-      if (status === CalibrationStatus.success) this.centerToast('calibrationSuccess', 'check');
-      else this.centerToast('calibrationFailed', 'close');
-      return;
-    }
-    let target = STANDARD_CALIBRATION_TARGET;
-    if (custom) {
-      const typed = parseCalibrationTarget(this.pageCache.get(PageCacheKey.calibrationTarget));
-      if (typed === undefined) {
-        this.centerToast('calibrationValueError', 'close');
-        return;
-      }
-      target = typed;
-    }
-    await this.co2Calibration(status, source, calibrationBytes(target), target);
-  }
-
   /** One calibration step, by the sensor's status. */
-  async co2Calibration(
-    status: number,
-    source: DeviceInformationModel,
-    bytes: number[],
-    v: number,
-  ): Promise<void> {
-    const keyName = source.key;
-    const waiting = this.calibrationWatch.running;
-    switch (status) {
-      case CalibrationStatus.off:
-        // Detection switched off ends a calibration that waits.
-        if (waiting) this.endCalibration();
-        this.centerToast('calibrationClosed', 'close');
-        return;
-      case CalibrationStatus.preparing:
-        if (!waiting) this.centerToast('calibrationPreparing', 'close');
-        return;
-      case CalibrationStatus.ready: {
-        // Still calibrating: the target is written once.
-        if (this.calibrationRunning) return;
-        this.calibrationRunning = true;
-        const written = await this.updateCustomData(keyName, source, bytes);
-        if (this.isDisposed) return;
-        this.pageCache.set(PageCacheKey.calibrationPara, {
-          userid: UserModel.instance.userId ?? '',
-          deviceid: this.deviceModel.deviceId,
-          before: this.co2Reading(),
-          after: v,
-        });
-        if (written !== true || !this.isConnected) {
-          this.calibrationRunning = false;
-          return;
-        }
-        this.centerToast('calibrationWaiting', 'close');
-        this.calibrationWatch.start(
-          () => this.background(this.requestCustomData(keyName, source, { update: true })),
-          () => this.calibrationFailed(),
-        );
-        return;
-      }
-      case CalibrationStatus.success: {
-        // Only the calibration this page started finishes, and only once.
-        if (!waiting) return;
-        this.endCalibration();
-        this.centerToast('calibrationSuccess', 'check');
-        this.recordCalibrationResult(1);
-        this.timers.later(CALIBRATION_ROUTE_CLOSE_MS, () => {
-          this.popupName = '';
-          this.goBack(null);
-        });
-        this.background(this.updateCustomData(keyName, source, calibrationEndBytes()));
-        this.timers.later(CALIBRATION_RECONNECT_MS, () => {
-          if (this.hasBle) this.background(this.initDeviceResolution());
-        });
-        return;
-      }
-      case CalibrationStatus.failed:
-        if (waiting) this.calibrationFailed();
-        return;
-      default:
-        return;
-    }
-  }
-
-  private calibrationFailed(): void {
-    this.endCalibration();
-    this.centerToast('calibrationFailed', 'close');
-    this.recordCalibrationResult(0);
-  }
-
-  private endCalibration(): void {
-    this.calibrationWatch.stop();
-    this.calibrationRunning = false;
-  }
-
-  private recordCalibrationResult(result: number): void {
-    const record = this.pageCache.get(PageCacheKey.calibrationPara);
-    if (typeof record === 'object' && record !== null) (record as Record<string, unknown>).result = result;
-  }
-
-  /** CO2 before calibrating: the first live reading in the page cache, 0 when there is none. */
-  private co2Reading(): number {
-    for (const [key, value] of this.pageCache) {
-      if (!key.includes('realTimeData')) continue;
-      if (!isByteList(value)) return 0;
-      const decoded = DataParser.getData(
-        DeviceInformationKeys.realTimeData,
-        DataResolution.bleResolutionA,
-        value,
-      );
-      const first = Array.isArray(decoded) ? decoded[0] : undefined;
-      return typeof first === 'number' ? Math.trunc(first) : 0;
-    }
-    return 0;
+  co2Calibration(status: number, source: DeviceInformationModel, bytes: number[], v: number): Promise<void> {
+    return this.calibration.step(status, source, bytes, v);
   }
 
   // ---- firmware update ---------------------------------------------------------------------------
@@ -1039,8 +909,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
       if (characteristic) this.deviceNotify(characteristic, OTA_EVENT_KEY, false, { force: true });
     }
   }
-
-  // ---- data access -------------------------------------------------------------------------------
 
   // ---- data access: delegated ---------------------------------------------------------------------
 
