@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { boxHeightStandard, sp } from '../../app/config/common';
+import { boxHeightStandard, horizontalInterval, sp } from '../../app/config/common';
+import { BrandBox } from '../../app/splash/brand-box';
 import { NoSplashButton } from '../../app/tools/no-splash-factory';
 
 // Pieces every account page uses: the transparent app bar with its back arrow, the yellow
@@ -81,5 +82,55 @@ export function ConfirmButton({
     >
       {children}
     </NoSplashButton>
+  );
+}
+
+/**
+ * The frame of the verification and password pages: grey page, app bar, and the brand over a
+ * column that rises with the keyboard, by at most `keyboardLift`.
+ */
+export function AccountColumnPage({
+  testId,
+  verifyType,
+  ready,
+  onBack,
+  keyboard,
+  keyboardLift,
+  children,
+}: {
+  testId: string;
+  verifyType: string;
+  /** Until the page's model exists only the grey page shows. */
+  ready: boolean;
+  onBack: () => void;
+  keyboard: number;
+  keyboardLift: number;
+  children: ReactNode;
+}) {
+  const side = horizontalInterval();
+  return (
+    <div
+      data-testid={testId}
+      data-verify-type={verifyType}
+      style={{ position: 'absolute', inset: 0, background: '#EEEEEE', overflow: 'hidden' }}
+    >
+      {ready && (
+        <>
+          <AccountAppBar onBack={onBack} />
+          <div
+            style={{
+              position: 'absolute',
+              top: 'calc(env(safe-area-inset-top, 0px) + 70px)',
+              left: side,
+              right: side,
+              transform: keyboard > 0 ? `translateY(${-Math.min(keyboard, keyboardLift)}px)` : undefined,
+            }}
+          >
+            <BrandBox spacing={15} textColor={0xff2c2c2c} logoSize={100} isBold={false} />
+            {children}
+          </div>
+        </>
+      )}
+    </div>
   );
 }
