@@ -1,6 +1,6 @@
 import { useViewModel } from '../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, sp } from '../app/config/common';
-import { InternationalString } from '../app/config/international-string';
+import { uiText } from '../app/config/international-string';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
 import { ChangeAreaViewModel } from './change-area-view-model';
 import { AccountAppBar, appBarHeight } from './widgets/account-page-parts';
@@ -12,7 +12,6 @@ const rows = [
 
 export function ChangeAreaPage() {
   const model = useViewModel(() => new ChangeAreaViewModel());
-  const t = (key: string) => InternationalString.instance.stringWithName(key);
   const side = horizontalInterval();
   const height = boxHeightStandard();
 
@@ -20,7 +19,7 @@ export function ChangeAreaPage() {
     <div data-testid="change-area-page" style={{ position: 'absolute', inset: 0, background: '#EEEEEE' }}>
       {model && (
         <>
-          <AccountAppBar onBack={() => model.router.pop()} title={t('area')} />
+          <AccountAppBar onBack={() => model.router.pop()} title={uiText('area')} />
           <div
             style={{
               position: 'absolute',
@@ -48,7 +47,7 @@ export function ChangeAreaPage() {
                     fontWeight: 500,
                   }}
                 >
-                  <span>{t(row.key)}</span>
+                  <span>{uiText(row.key)}</span>
                   <img
                     src={marked ? 'Asset/Icon/device_selected.png' : 'Asset/Icon/device_unselect.png'}
                     alt=""
@@ -80,7 +79,7 @@ export function ChangeAreaPage() {
                 fontWeight: 500,
               }}
             >
-              {t('confirm')}
+              {uiText('confirm')}
             </NoSplashButton>
           </div>
         </>

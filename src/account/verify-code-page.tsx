@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useViewModel } from '../app/basic/use-view-model';
 import { horizontalInterval, screenWidth, sp, VerifyType } from '../app/config/common';
-import { InternationalString } from '../app/config/international-string';
+import { uiText } from '../app/config/international-string';
 import { useBackInterceptor } from '../app/router/router-view';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
 import { useKeyboardInset } from '../page/use-keyboard-inset';
@@ -120,7 +120,6 @@ export function VerifyCodePage({ verifyType, accountType, account }: VerifyCodeP
     model?.goBack();
     return model !== undefined;
   });
-  const t = (key: string) => InternationalString.instance.stringWithName(key);
   const side = horizontalInterval();
   const gap = (screenWidth() - 2 * side - 6 * cellWidth) / 5;
   const hintKey = accountType === '0' ? 'smsCodeInputHint' : 'emailCodeInputHint';
@@ -144,7 +143,7 @@ export function VerifyCodePage({ verifyType, accountType, account }: VerifyCodeP
             }}
           >
             <div style={{ fontSize: sp(30), fontWeight: 500, textAlign: 'center', color: '#2C2C2C' }}>
-              {t(hintKey)}
+              {uiText(hintKey)}
             </div>
             <div
               data-testid="code-sent-to"
@@ -156,7 +155,7 @@ export function VerifyCodePage({ verifyType, accountType, account }: VerifyCodeP
                 color: '#2C2C2C',
               }}
             >
-              {`${t('codeSendTo')} ${account}`}
+              {`${uiText('codeSendTo')} ${account}`}
             </div>
             <CodeField model={model} gap={gap} />
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
@@ -166,7 +165,7 @@ export function VerifyCodePage({ verifyType, accountType, account }: VerifyCodeP
                   permit={model.codeValid}
                   onTap={() => void model.goNext()}
                 >
-                  {confirmKeys[verifyType] ? t(confirmKeys[verifyType]) : ''}
+                  {confirmKeys[verifyType] ? uiText(confirmKeys[verifyType]) : ''}
                 </ConfirmButton>
               </div>
               {model.resendVisible && (
@@ -181,7 +180,7 @@ export function VerifyCodePage({ verifyType, accountType, account }: VerifyCodeP
                     color: '#2C2C2C',
                   }}
                 >
-                  {model.countdown < 0 ? t('notReceive') : `(${model.countdown}) ${t('resend')}`}
+                  {model.countdown < 0 ? uiText('notReceive') : `(${model.countdown}) ${uiText('resend')}`}
                 </NoSplashButton>
               )}
             </div>
