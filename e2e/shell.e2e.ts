@@ -68,6 +68,48 @@ test('the agreement overlay: cancel exits and asks again, confirm hides it for g
   assert(pageErrors.length === 0, `console errors: ${pageErrors.join('\n')}`);
 });
 
+// The start-up load's code arrives late, so a tap on the ring opens the shell before that load has
+// read the stored app information; the shell must not guess the consent from the defaults.
+for (const [who, agreed] of [
+  ['who agreed', true],
+  ['who never agreed', false],
+] as const) {
+  test(`a quick tap on the ring, before the start-up load read the store: a user ${who} ${agreed ? 'never sees' : 'sees'} the agreement overlay`, async ({
+    page,
+    serverLog,
+    pageErrors,
+  }) => {
+    await page.addInitScript((stored) => {
+      if (stored) localStorage.setItem('CapacitorStorage.appInfo', JSON.stringify({ agreeProtocol: true }));
+      const w = window as unknown as { __overlaySeen: boolean };
+      w.__overlaySeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="agreement-overlay"]')) w.__overlaySeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    }, agreed);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/load-data-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByTestId('splash-ring').click();
+    await page.getByTestId('tab-bar').waitFor();
+    if (!agreed) await page.getByTestId('agreement-overlay').waitFor();
+    // The load had not reached the server: it had not read the store either.
+    expect(await serverLog.entries('api/basic/getBasicInfo/')).toHaveLength(0);
+
+    release();
+    await serverLog.waitFor('api/basic/getBasicInfo/', 1);
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => (window as unknown as { __overlaySeen: boolean }).__overlaySeen);
+    expect(seen).toBe(!agreed);
+    expect(await page.getByTestId('agreement-overlay').count()).toBe(agreed ? 0 : 1);
+    expect(pageErrors).toEqual([]);
+  });
+}
+
 test('going offline and back sets the network flag', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('splash-ring').waitFor();

@@ -36,7 +36,8 @@ const runningProductSteps = new Set<Promise<void>>();
 export async function loadData({ isReload = false }: LoadDataOptions = {}): Promise<void> {
   const user = await UserModel.getUser();
   debugPrint(user.toLog());
-  const appInfo = await AppInfoModel.getAppInfo();
+  // At start-up the tab shell may have read the stored settings already; a reload reads them again.
+  const appInfo = await (isReload ? AppInfoModel.getAppInfo() : AppInfoModel.storedAppInfo());
   await chooseLanguageAndRegion(appInfo, isReload);
   const version = await platform.app.getVersion();
 

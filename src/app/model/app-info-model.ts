@@ -27,6 +27,9 @@ function storedInteger(map: JsonMap, key: string, fallback: string): number {
 }
 
 let shared: AppInfoModel | undefined;
+/** The first read of the stored record in this process; dropped again when it fails. */
+let firstRead: Promise<AppInfoModel> | undefined;
+let storedReadSettled = false;
 
 export class AppInfoModel {
   thirdList: unknown[] = [];
@@ -125,11 +128,34 @@ export class AppInfoModel {
     eventBus.fire(new AppInfoUpdateEvent());
   }
 
-  // Start-up load step: the start-up data load awaits it once before anything reads the settings.
+  /** Reads the stored record into the instance (again on every call). */
   static async getAppInfo(): Promise<AppInfoModel> {
     const model = AppInfoModel.instance;
-    await loadStorage(STORAGE_KEY, (map) => model.fromJson(map));
+    try {
+      await loadStorage(STORAGE_KEY, (map) => model.fromJson(map));
+    } finally {
+      storedReadSettled = true;
+    }
     return model;
+  }
+
+  /**
+   * The instance once the stored record has been read in this process: the first read, started
+   * here when nobody has asked yet. Start-up and the tab shell share it, so a consent given in
+   * between is not overwritten by a second read of the store. A failed read is tried again at the
+   * next ask.
+   */
+  static storedAppInfo(): Promise<AppInfoModel> {
+    firstRead ??= AppInfoModel.getAppInfo().catch((error: unknown) => {
+      firstRead = undefined;
+      throw error;
+    });
+    return firstRead;
+  }
+
+  /** Whether a read of the stored record has finished (or failed) in this process. */
+  static get hasReadStored(): boolean {
+    return storedReadSettled;
   }
 
   /** The first product, in list order, that recognises the advertisement. */
@@ -174,4 +200,6 @@ export class AppInfoModel {
 /** Drops the instance so the next use starts from the defaults. Tests only. */
 export function resetAppInfoModelForTests(): void {
   shared = undefined;
+  firstRead = undefined;
+  storedReadSettled = false;
 }

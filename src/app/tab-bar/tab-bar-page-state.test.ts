@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, installFakePlatform } from '../../platform/fake';
 import { AppInfoModel, resetAppInfoModelForTests } from '../model/app-info-model';
 import { recentLogLines } from '../tools/log';
@@ -12,7 +12,10 @@ beforeEach(() => {
   state = new TabBarPageState();
 });
 
-afterEach(() => state.dispose());
+afterEach(() => {
+  state.dispose();
+  vi.restoreAllMocks();
+});
 
 describe('TabBarPageState', () => {
   it('starts on the home tab with the bar fully shown and labels in the current language', () => {
@@ -51,8 +54,9 @@ describe('TabBarPageState', () => {
     ['android', false, true],
     ['android', true, false],
     ['ios', false, false],
-  ] as const)('on %s with consent %s shows the overlay: %s', (kind, agreed, shows) => {
+  ] as const)('on %s with consent %s shows the overlay: %s', async (kind, agreed, shows) => {
     installFakePlatform(kind);
+    await storeRead(state);
     AppInfoModel.instance.agreeProtocol = agreed;
     expect(state.showsAgreementOverlay).toBe(shows);
   });
@@ -93,6 +97,107 @@ describe('TabBarPageState', () => {
     state.toggleAgreement();
     expect(AppInfoModel.instance.agreeProtocol).toBe(true);
     expect(fakePlatform().keyValue.data.has('appInfo')).toBe(false);
+  });
+});
+
+/** Resolves once `shell` knows the stored app information. */
+async function storeRead(shell: TabBarPageState): Promise<void> {
+  await vi.waitFor(() => expect(shell.appInfoRead).toBe(true));
+}
+
+/** Holds every read of the stored app information until the returned call lets them go. */
+function holdAppInfoReads(): { reads: () => number; release: () => void } {
+  const store = fakePlatform().keyValue;
+  const plainGet = store.get.bind(store);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let reads = 0;
+  vi.spyOn(store, 'get').mockImplementation(async (key) => {
+    if (key !== 'appInfo') return plainGet(key);
+    reads++;
+    await gate;
+    return plainGet(key);
+  });
+  return { reads: () => reads, release };
+}
+
+describe('the agreement overlay and the stored app information', () => {
+  const stored = (agreed: boolean) =>
+    fakePlatform().keyValue.data.set('appInfo', JSON.stringify({ agreeProtocol: agreed }));
+
+  // The shell opened by a tap on the splash ring before, or after, the start-up load read the store.
+  it.each([
+    ['who agreed', true, 'before', false],
+    ['who agreed', true, 'after', false],
+    ['who never agreed', false, 'before', true],
+    ['who never agreed', false, 'after', true],
+  ] as const)(
+    'a user %s (stored %s), the shell opened %s the read: overlay %s',
+    async (_who, agreed, when, shows) => {
+      state.dispose();
+      resetAppInfoModelForTests();
+      stored(agreed);
+      const hold = holdAppInfoReads();
+      const startUpRead = AppInfoModel.storedAppInfo();
+      if (when === 'after') {
+        hold.release();
+        await startUpRead;
+      }
+      state = new TabBarPageState();
+      if (when === 'before') {
+        expect(state.appInfoRead).toBe(false);
+        expect(state.showsAgreementOverlay).toBe(false);
+        const before = state.revision;
+        hold.release();
+        await storeRead(state);
+        // The page is rebuilt once the stored record is in.
+        expect(state.revision).toBe(before + 1);
+      }
+      expect(state.showsAgreementOverlay).toBe(shows);
+      // Start-up and the shell share one read of the store.
+      expect(hold.reads()).toBe(1);
+    },
+  );
+
+  it('a consent given right after the read stays: the start-up load reads no second time', async () => {
+    state.dispose();
+    resetAppInfoModelForTests();
+    stored(false);
+    const get = vi.spyOn(fakePlatform().keyValue, 'get');
+    state = new TabBarPageState();
+    await storeRead(state);
+    const confirmed = state.confirmAgreement();
+    await AppInfoModel.storedAppInfo();
+    await confirmed;
+    expect(state.showsAgreementOverlay).toBe(false);
+    expect(get.mock.calls.filter(([key]) => key === 'appInfo')).toHaveLength(1);
+  });
+
+  it('a store that cannot be read asks for consent, and the next ask reads again', async () => {
+    state.dispose();
+    resetAppInfoModelForTests();
+    stored(true);
+    const get = vi.spyOn(fakePlatform().keyValue, 'get').mockRejectedValueOnce(new Error('store locked'));
+    state = new TabBarPageState();
+    await storeRead(state);
+    expect(state.showsAgreementOverlay).toBe(true);
+    expect(recentLogLines()).toContain('读取应用信息失败：store locked');
+    await AppInfoModel.storedAppInfo();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(AppInfoModel.instance.agreeProtocol).toBe(true);
+  });
+
+  it('a shell closed before the read is not rebuilt', async () => {
+    state.dispose();
+    resetAppInfoModelForTests();
+    const hold = holdAppInfoReads();
+    state = new TabBarPageState();
+    const revision = state.revision;
+    state.dispose();
+    hold.release();
+    await AppInfoModel.storedAppInfo();
+    expect(state.revision).toBe(revision);
+    expect(state.appInfoRead).toBe(false);
   });
 });
 

@@ -45,6 +45,11 @@ export class TabBarPageState extends ChangeNotifier {
   /** 1.0 fully shown ... 0.0 fully hidden. */
   displayValue = 1.0;
   appInfoModel: AppInfoModel;
+  /**
+   * Whether the stored app information has been read. Until then the agreement flag is only its
+   * default, and a user who already agreed must not see the overlay for a moment.
+   */
+  appInfoRead: boolean;
 
   private readonly subscriptions: Subscription[] = [];
 
@@ -69,6 +74,26 @@ export class TabBarPageState extends ChangeNotifier {
         this.appInfoModel = AppInfoModel.instance;
       }),
     );
+    this.appInfoRead = AppInfoModel.hasReadStored;
+    if (!this.appInfoRead) {
+      // A store that cannot be read leaves the defaults: the overlay then asks for consent.
+      const read = () => {
+        if (this.isDisposed) return;
+        this.appInfoRead = true;
+        this.setState();
+      };
+      AppInfoModel.storedAppInfo().then(read, (error: unknown) => {
+        debugPrint(`读取应用信息失败：${(error as Error)?.message ?? String(error)}`);
+        read();
+      });
+    }
+  }
+
+  /** Starts the read of the stored app information, so the overlay is decided before the shell opens. */
+  static prepare(): void {
+    AppInfoModel.storedAppInfo().catch(() => {
+      // The shell's own state reads again and logs.
+    });
   }
 
   /** Asks the page to rebuild. */
@@ -89,9 +114,9 @@ export class TabBarPageState extends ChangeNotifier {
     this.setState();
   };
 
-  /** The overlay shows on Android until the user accepted the agreements. */
+  /** The overlay shows on Android, once the stored app information is read, until the user accepted. */
   get showsAgreementOverlay(): boolean {
-    return platform.kind === 'android' && this.appInfoModel.agreeProtocol !== true;
+    return platform.kind === 'android' && this.appInfoRead && this.appInfoModel.agreeProtocol !== true;
   }
 
   openUserAgreement(): Promise<void> {

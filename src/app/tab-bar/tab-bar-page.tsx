@@ -170,6 +170,11 @@ function strings(key: string): string {
   return InternationalString.instance.stringWithName(key);
 }
 
+/** What the shell needs before it opens, started as soon as its code is in. */
+export function prepareTabBarPage(): void {
+  TabBarPageState.prepare();
+}
+
 /** The root screen at "/": the home and personal tabs under the app's own tab bar. */
 export function TabBarPage() {
   const state = useTabBarState();

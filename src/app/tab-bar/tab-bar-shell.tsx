@@ -12,7 +12,8 @@ const waiting = new Set<() => void>();
 /** Loads the shell's code once; a failed load is logged and tried again at the next ask. */
 export function preloadTabBarPage(): Promise<void> {
   loading ??= import('./tab-bar-page').then(
-    ({ TabBarPage }) => {
+    ({ TabBarPage, prepareTabBarPage }) => {
+      prepareTabBarPage();
       page = TabBarPage;
       for (const changed of [...waiting]) changed();
     },
