@@ -164,9 +164,13 @@ describe('request log', () => {
     expect(notes.slice(1)).toEqual([[], [expect.stringMatching(/missing/)], []]);
   });
 
-  it('records status and clears', async () => {
+  it('numbers entries in arrival order, records status and clears', async () => {
     await fetch(at('dev-assets/images/none.png'));
-    await expect.poll(async () => (await log())[0]?.status).toBe(404);
+    await fetch(at('dev-assets/images/none.png'));
+    await expect.poll(async () => (await log())[1]?.status).toBe(404);
+    const [first, second] = (await log()).map((e) => e.seq);
+    expect(first).toBeGreaterThan(0);
+    expect(second).toBe((first ?? 0) + 1);
     await control('/__dev/log/clear', {});
     expect(await log()).toEqual([]);
   });

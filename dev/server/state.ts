@@ -223,7 +223,7 @@ export class DevState {
   }
 
   addLog(entry: Omit<LogEntry, 'seq'>): LogEntry {
-    const full = { seq: ++this.seq, ...entry };
+    const full = { ...entry, seq: ++this.seq };
     this.log.push(full);
     if (this.log.length > devServerConfig.logLimit) this.log.shift();
     return full;
