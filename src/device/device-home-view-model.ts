@@ -21,13 +21,14 @@ import type { NetReply } from '../app/net/net-manager';
 import { TransitionType } from '../app/router/router';
 import { debugPrint } from '../app/tools/log';
 import { type ToastIcon, ToastTool } from '../app/tools/toast-tool';
-import { type BleCharacteristic, bleCentral } from '../platform/ble/index';
+import type { BleCharacteristic } from '../platform/ble/index';
 import { platform } from '../platform/index';
 import { BleManager, BleManagerStatus, BleOperationResult } from './ble-manager';
 import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from './device-home-alarm';
 import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
 import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
+import { DeviceHomeLink } from './device-home-link';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
 import { DataParser, type DecodedValue, isByteList } from './model/data-parser';
@@ -81,18 +82,12 @@ export const primaryKey: readonly DeviceInformationKeys[] = [
 
 /** Delay before the first connect (or the first-connection tips) after the page opened. */
 export const OPEN_DELAY_MS = 1000;
-/** Delay between the connected state and reading the data sources. */
-export const DATA_SOURCE_DELAY_MS = 1000;
 /** Delay between the hour mark and the graph reload. */
 export const HOUR_RELOAD_DELAY_MS = 5000;
 /** Delay between the end of a firmware update and the new connection. */
 export const OTA_RECONNECT_MS = 5000;
 const TICK_MS = 1000;
 const HOUR_SECONDS = 3600;
-/** Automatic reconnects after empty reads, in a row, before the page stays disconnected. */
-export const EMPTY_READ_RECONNECTS = 3;
-/** A sensor fresh from the factory answers its device id with 18 bytes of 0xFF. */
-const FACTORY_ID_LENGTH = 18;
 /** The product whose firmware update also switches off the alarm notifications. */
 const ALARM_OTA_PRODUCT = '4';
 const OTA_EVENT_KEY = 'OtaProcess';
@@ -103,6 +98,7 @@ export type DeviceRouteParams = Record<string, unknown>;
 export type PageContext = object;
 
 export type { GetCustomDataOptions } from './device-home-data-access';
+export { DATA_SOURCE_DELAY_MS, EMPTY_READ_RECONNECTS } from './device-home-link';
 
 function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
@@ -155,18 +151,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
   realTimeCounter = 0;
 
   private readonly timers = new TimerBag();
-  /** Automatic reconnects after empty reads since the last connect that was asked for. */
-  private emptyReadReconnects = 0;
-  /** An empty read asked for a reconnect that waits for the disconnect to be handled. */
-  private reconnectAfterDisconnect = false;
   /**
    * A firmware update ended and the page wants its sensor back. Kept here because the connection
    * table cannot tell: the restart of a sensor that took new firmware is a disconnection, and every
    * disconnection empties the table.
    */
   private reconnectAfterUpdate = false;
-  /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
-  private emptyReadHandled = false;
   private readonly calibration = new CalibrationRun({
     page: this,
     timers: this.timers,
@@ -178,13 +168,19 @@ export class DeviceHomeViewModel extends BasicViewModel {
       this.goBack(null);
     },
   });
-  /** Bumped whenever the page's notifications are dropped, so lookups still under way are discarded. */
-  private linkGeneration = 0;
   private readonly dataAccess = new DeviceHomeDataAccess({
     page: this,
-    linkGeneration: () => this.linkGeneration,
+    linkGeneration: () => this.link.generation,
     background: (work) => this.background(work),
-    operationGivenUp: (what, generation) => this.operationGivenUp(what, generation),
+    operationGivenUp: (what, generation) => this.link.operationGivenUp(what, generation),
+  });
+  private readonly link = new DeviceHomeLink({
+    page: this,
+    timers: this.timers,
+    dataAccess: this.dataAccess,
+    background: (work) => this.background(work),
+    complete: () => this.complete(),
+    endCalibration: () => this.calibration.end(),
   });
 
   constructor(params: DeviceRouteParams) {
@@ -268,27 +264,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.eventSubscriptions.set(name, eventBus.on(cls, handler));
   }
 
-  private cancelNotifySubscriptions(): void {
-    this.linkGeneration += 1;
-    for (const subscription of this.notifySubscriptions.values()) subscription.cancel();
-    this.notifySubscriptions.clear();
-  }
-
-  private stopRealTimeTimer(): void {
-    this.realTimeTimer = this.timers.stopRepeating(this.realTimeTimer);
-  }
-
   private removeGraphAnswers(): void {
     dropDataGraphEntries(this.pageCache);
   }
 
   /** Connects the page's device (asked for, not an automatic retry). */
   private connect(): void {
-    this.emptyReadReconnects = 0;
-    this.reconnectAfterDisconnect = false;
     this.reconnectAfterUpdate = false;
-    this.emptyReadHandled = false;
-    this.background(this.deviceManager.deviceConnect(this.deviceModel));
+    this.link.connect();
   }
 
   // ---- event reactions ---------------------------------------------------------------------------
@@ -299,10 +282,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
     });
     if (this.hasBle) {
       this.listen('BluetoothStatusUpdateEvent', BluetoothStatusUpdateEvent, (e) =>
-        this.onBluetoothStatus(e.status),
+        this.link.onBluetoothStatus(e.status),
       );
       this.listen('DeviceConnectStateUpdateEvent', DeviceConnectStateUpdateEvent, (e) => {
-        if (e.deviceMac === this.mac.toUpperCase()) this.onConnectionState(e.connectionState);
+        if (e.deviceMac === this.mac.toUpperCase()) this.link.onConnectionState(e.connectionState);
       });
       this.listen('DeviceOperateResultEvent', DeviceOperateResultEvent, (e) => {
         if (e.deviceMac === this.mac) this.onOperationResult(e);
@@ -320,92 +303,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.listen('DeviceDataUploadCompleteEvent', DeviceDataUploadCompleteEvent, () =>
       this.removeGraphAnswers(),
     );
-    this.listen('EmptyErrorEvent', EmptyErrorEvent, () => this.onEmptyRead());
-  }
-
-  private onBluetoothStatus(status: unknown): void {
-    if (this.bleManager.status === BleManagerStatus.active) {
-      // The device manager connects by scanning, so a running scan shows the device as connecting.
-      this.isConnecting = status === BleManagerStatus.scanning;
-    } else {
-      this.cancelNotifySubscriptions();
-      this.stopRealTimeTimer();
-      this.realTimeCounter = 0;
-      this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
-        deviceMac: this.mac,
-        source: 'DeviceHomeViewModel.bluetoothStatus',
-      });
-      this.pageCache = new Map();
-      this.dataAccess.forgetPendingReads();
-      this.calibration.end();
-      this.isConnected = false;
-      this.isDataReady = false;
-      this.isConnecting = false;
-      this.isOtaRunning = false;
-    }
-    this.complete();
-  }
-
-  private onConnectionState(state: string): void {
-    switch (state) {
-      case 'connected':
-        this.isConnected = true;
-        this.emptyReadHandled = false;
-        this.timers.later(DATA_SOURCE_DELAY_MS, () => {
-          if (this.hasBle) this.initDataSource();
-        });
-        this.complete();
-        break;
-      case 'connecting':
-        this.isConnected = false;
-        this.isDataReady = false;
-        this.pageCache = new Map();
-        this.dataAccess.forgetPendingReads();
-        this.bleManager.stopScan();
-        this.complete();
-        break;
-      case 'disconnected':
-        this.isConnected = false;
-        this.isConnecting = false;
-        this.isDataReady = false;
-        this.isOtaRunning = false;
-        this.pageCache = new Map();
-        this.dataAccess.forgetPendingReads();
-        this.calibration.end();
-        this.cancelNotifySubscriptions();
-        this.stopRealTimeTimer();
-        this.realTimeCounter = 0;
-        this.deviceManager.clearManager(DeviceManagerClearMode.all, {
-          source: 'DeviceHomeViewModel.disconnected',
-        });
-        this.complete();
-        if (this.reconnectAfterDisconnect) {
-          this.reconnectAfterDisconnect = false;
-          this.background(this.deviceManager.deviceConnect(this.deviceModel));
-        }
-        break;
-      default:
-        // disconnecting: nothing, not even a rebuild.
-        break;
-    }
-  }
-
-  private onEmptyRead(): void {
-    // Reads queued behind the empty one fail the same way; one broken link is handled once.
-    if (this.emptyReadHandled) return;
-    this.emptyReadHandled = true;
-    ToastTool.showToast(uiText('emptyError'));
-    if (this.emptyReadReconnects >= EMPTY_READ_RECONNECTS) {
-      debugPrint(`连续${this.emptyReadReconnects}次读取为空, 不再自动重连 ${this.mac}`);
-      return;
-    }
-    this.emptyReadReconnects += 1;
-    if (this.isConnected) {
-      // The broken link is being dropped; connecting now would be undone by that disconnect.
-      this.reconnectAfterDisconnect = true;
-    } else {
-      this.background(this.deviceManager.deviceConnect(this.deviceModel));
-    }
+    this.listen('EmptyErrorEvent', EmptyErrorEvent, () => this.link.onEmptyRead());
   }
 
   private onOperationResult(e: DeviceOperateResultEvent): void {
@@ -427,7 +325,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         if (key.includes('dataCount') && isNonEmptyList(value)) {
           eventBus.fire(new DeviceDataReloadEvent(value as number[]));
         } else if (key === 'deviceId') {
-          this.bindingCheck(value);
+          this.link.bindingCheck(value);
         } else if (key === 'co2Calibration') {
           const status = calibrationStatusOf(value);
           const ended = status === CalibrationStatus.off && this.calibration.waiting;
@@ -449,11 +347,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
       case 'notify':
         if (this.isOtaRunning && key === OTA_EVENT_KEY) this.countOtaConfirmation();
         if (key.includes('realTimeData')) {
-          if ((this.productModel?.realTimeDetection ?? 0) > 0) {
-            this.realTimeCounter = 0;
-            this.stopRealTimeTimer();
-            if (value === true) this.realTimeTimer = this.timers.repeat(TICK_MS, () => this.realTimeTick());
-          }
+          this.link.realTimeSwitched(value === true);
           this.isConnecting = false;
           this.complete();
         }
@@ -462,139 +356,20 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.complete();
   }
 
-  /** Compares the device id the sensor holds with the page's, or writes it right after binding. */
-  private bindingCheck(value: number[] | boolean): void {
-    if (!isNonEmptyList(value)) return;
-    const id = this.deviceModel.deviceId;
-    if (!/^\d+$/.test(id)) {
-      // No expected bytes can be made: the sensor is not taken as ours.
-      debugPrint(`设备ID不是十进制数字, 绑定校验失败 ${this.mac}`);
-      this.bindingFailed('deviceOccupation');
-      return;
-    }
-    const expected = [...id].map((digit) => Number.parseInt(digit, 10));
-    if (this.isFirst) {
-      this.background(this.writeDeviceId(expected));
-      return;
-    }
-    if (value.length === expected.length && value.every((byte, i) => byte === expected[i])) return;
-    const factory = value.length === FACTORY_ID_LENGTH && value.every((byte) => byte === 0xff);
-    this.bindingFailed(factory ? 'deviceReset' : 'deviceOccupation');
-  }
-
-  private bindingFailed(toastKey: string): void {
-    this.dropLink(toastKey, 'DeviceHomeViewModel.bindingCheck');
-  }
-
-  /** Right after binding the sensor takes the page's device id; a link that cannot write it is dropped. */
-  private async writeDeviceId(expected: number[]): Promise<void> {
-    if (!this.dataUsabilityChecking(ModuleType.ble, 'updateCustomData deviceId')) return;
-    const generation = this.linkGeneration;
-    const characteristic = await this.sourceCharacteristic('deviceId', this.deviceIdModel);
-    if (!characteristic || this.isDisposed) return;
-    const result = await this.writeSource('deviceId', this.deviceIdModel, characteristic, expected);
-    if (result === BleOperationResult.givenUp) this.operationGivenUp('CCD9 write', generation);
-  }
-
-  /**
-   * The queue gave up an operation the page cannot do without (the binding check, the live
-   * data): the link is dropped and shown as disconnected, for the user to connect again.
-   */
-  private operationGivenUp(what: string, generation: number): void {
-    if (this.isDisposed || !this.isConnected || this.isOtaRunning || generation !== this.linkGeneration)
-      return;
-    debugPrint(`${what}多次失败, 断开设备 ${this.mac}`);
-    this.dropLink('deviceDisconnected', 'DeviceHomeViewModel.operationGivenUp');
-  }
-
-  private dropLink(toastKey: string, source: string): void {
-    ToastTool.showToast(uiText(toastKey));
-    this.deviceManager.clearManager(DeviceManagerClearMode.connect, { deviceMac: this.mac, source });
-    eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
-  }
-
-  private realTimeTick(): void {
-    this.realTimeCounter += 1;
-    const limit = this.productModel?.realTimeDetection ?? 0;
-    if (this.realTimeCounter <= limit) return;
-    debugPrint(`实时数据超过${limit}秒未更新, 断开设备 ${this.mac}`);
-    this.deviceManager.clearManager(DeviceManagerClearMode.connect, {
-      deviceMac: this.mac,
-      source: 'DeviceHomeViewModel.realTimeDetection',
-    });
-    this.stopRealTimeTimer();
-    this.realTimeCounter = 0;
-    // Dropping the link this way reports nothing by itself; the page has to show it.
-    eventBus.fire(new DeviceConnectStateUpdateEvent(this.mac, 'disconnected'));
-  }
-
   // ---- data sources ------------------------------------------------------------------------------
 
   /** Reads the device id, then every Bluetooth data source of every route's nodes. */
   initDataSource(): void {
-    this.background(this.requestCustomData('deviceId', this.deviceIdModel));
-    for (const view of this.productModel?.views ?? []) {
-      for (const node of view.nodes) {
-        for (const source of node.dataSourceArray) {
-          this.dataSourceProcessing(this.getCustomKey(node, source.key), source);
-        }
-        for (const companion of node.companionArray) {
-          for (const source of companion.dataSourceArray) {
-            this.dataSourceProcessing(this.getCustomKey(companion, source.key), source);
-          }
-        }
-      }
-    }
+    this.link.initDataSource();
   }
 
   dataSourceProcessing(customKey: string, source: DeviceInformationModel): void {
-    if (source.channel !== ModuleType.ble) return;
-    if (source.methods.includes('read'))
-      this.background(this.requestCustomData(customKey, source, { update: true }));
-    if (
-      source.methods.includes('notify') &&
-      (source.key === DeviceInformationKeys.realTimeData || source.key === DeviceInformationKeys.notifyAlarm)
-    ) {
-      this.background(this.relationCustomData(customKey, source));
-    }
+    this.link.dataSourceProcessing(customKey, source);
   }
 
   /** Switches the source's notifications on and hands every value of its stream on as a read. */
-  async relationCustomData(
-    customKey: string,
-    source: DeviceInformationModel,
-  ): Promise<Subscription | undefined> {
-    if (source.channel !== ModuleType.ble) return undefined;
-    const generation = this.linkGeneration;
-    const characteristic = await this.sourceCharacteristic(customKey, source);
-    if (!characteristic || this.isDisposed || generation !== this.linkGeneration) return undefined;
-    const switched = this.queueNotify(characteristic, customKey, true);
-    if (switched && source.key === DeviceInformationKeys.realTimeData) {
-      // Readings that never come would sit frozen on a page that says "connected".
-      void switched.then((result) => {
-        if (result === BleOperationResult.givenUp) this.operationGivenUp('实时数据通知开启', generation);
-      });
-    }
-    this.notifySubscriptions.get(customKey)?.cancel();
-    const off = bleCentral().onValue(characteristic, (bytes) =>
-      this.onStreamValue(characteristic, customKey, source, [...bytes]),
-    );
-    const subscription: Subscription = { cancel: off };
-    this.notifySubscriptions.set(customKey, subscription);
-    return subscription;
-  }
-
-  private onStreamValue(
-    characteristic: BleCharacteristic,
-    customKey: string,
-    source: DeviceInformationModel,
-    value: number[],
-  ): void {
-    // The stream opens with an empty value when nothing is known yet: that is no reading.
-    if (value.length === 0) return;
-    if (this.isOtaRunning) this.deviceNotify(characteristic, customKey, false);
-    if (source.key === DeviceInformationKeys.realTimeData) this.realTimeCounter = 0;
-    eventBus.fire(new DeviceOperateResultEvent(this.mac, source.source, customKey, value, 'read'));
+  relationCustomData(customKey: string, source: DeviceInformationModel): Promise<Subscription | undefined> {
+    return this.link.relationCustomData(customKey, source);
   }
 
   // ---- connecting --------------------------------------------------------------------------------
@@ -666,12 +441,11 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.cancelNotifySubscriptions();
+    this.link.cancelNotifySubscriptions();
     for (const subscription of this.eventSubscriptions.values()) subscription.cancel();
     this.eventSubscriptions.clear();
     this.hourTimer = this.timers.stopRepeating(this.hourTimer);
-    this.stopRealTimeTimer();
-    this.realTimeCounter = 0;
+    this.link.stopWatchdog();
     this.calibration.end();
     this.timers.close();
     this.dataAccess.forgetPendingReads();
@@ -846,13 +620,12 @@ export class DeviceHomeViewModel extends BasicViewModel {
       this.bleManager.clearItem();
       this.dataAccess.forgetPendingReads();
       if (!e.isReady) this.background(this.cancelRealData());
-      this.cancelNotifySubscriptions();
+      this.link.cancelNotifySubscriptions();
       this.complete();
       return;
     }
     this.isOtaRunning = false;
-    this.stopRealTimeTimer();
-    this.realTimeCounter = 0;
+    this.link.stopWatchdog();
     this.reconnectAfterUpdate = true;
     this.complete();
     this.timers.later(OTA_RECONNECT_MS, () => this.afterUpdate());
@@ -889,8 +662,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /** Switches the page's notifications off so that a firmware update has the link to itself. */
   async cancelRealData(): Promise<void> {
-    this.stopRealTimeTimer();
-    this.realTimeCounter = 0;
+    this.link.stopWatchdog();
     this.bleManager.clearItem();
     const targets: Array<[DeviceInformationKeys, string]> = [
       [DeviceInformationKeys.realTimeData, 'CCC1'],
@@ -911,13 +683,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
   }
 
   // ---- data access: delegated ---------------------------------------------------------------------
-
-  private sourceCharacteristic(
-    customKey: string,
-    source: DeviceInformationModel,
-  ): Promise<BleCharacteristic | undefined> {
-    return this.dataAccess.sourceCharacteristic(customKey, source);
-  }
 
   /** The cache key of a node's data source. */
   getCustomKey(node: ViewStructureModel, key: DeviceInformationKeys): string {
@@ -970,15 +735,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
     return this.dataAccess.updateCustomData(customKey, source, value, velocity);
   }
 
-  private writeSource(
-    customKey: string,
-    source: DeviceInformationModel,
-    characteristic: BleCharacteristic,
-    bytes: number[],
-  ): Promise<BleOperationResult | undefined> {
-    return this.dataAccess.writeSource(customKey, source, characteristic, bytes);
-  }
-
   /** Switches notifications of a Bluetooth source; false when that cannot be done, else nothing. */
   notifyCustomData(
     customKey: string,
@@ -1001,14 +757,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
     { force = false }: { force?: boolean } = {},
   ): false | undefined {
     return this.dataAccess.queueNotify(characteristic, eventKey, enable, force) ? undefined : false;
-  }
-
-  private queueNotify(
-    characteristic: BleCharacteristic,
-    eventKey: string,
-    enable: boolean,
-  ): Promise<BleOperationResult> | undefined {
-    return this.dataAccess.queueNotify(characteristic, eventKey, enable);
   }
 
   /** Whether a node that depends on the connection or the network is usable now. */
