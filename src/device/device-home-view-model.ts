@@ -28,6 +28,7 @@ import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from
 import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
 import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
+import { FirmwareHandshake, OTA_EVENT_KEY } from './device-home-firmware';
 import { DeviceHomeLink } from './device-home-link';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
@@ -84,13 +85,8 @@ export const primaryKey: readonly DeviceInformationKeys[] = [
 export const OPEN_DELAY_MS = 1000;
 /** Delay between the hour mark and the graph reload. */
 export const HOUR_RELOAD_DELAY_MS = 5000;
-/** Delay between the end of a firmware update and the new connection. */
-export const OTA_RECONNECT_MS = 5000;
 const TICK_MS = 1000;
 const HOUR_SECONDS = 3600;
-/** The product whose firmware update also switches off the alarm notifications. */
-const ALARM_OTA_PRODUCT = '4';
-const OTA_EVENT_KEY = 'OtaProcess';
 
 export type DeviceRouteParams = Record<string, unknown>;
 
@@ -98,6 +94,7 @@ export type DeviceRouteParams = Record<string, unknown>;
 export type PageContext = object;
 
 export type { GetCustomDataOptions } from './device-home-data-access';
+export { OTA_RECONNECT_MS } from './device-home-firmware';
 export { DATA_SOURCE_DELAY_MS, EMPTY_READ_RECONNECTS } from './device-home-link';
 
 function isNonEmptyList(value: unknown): value is unknown[] {
@@ -151,12 +148,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
   realTimeCounter = 0;
 
   private readonly timers = new TimerBag();
-  /**
-   * A firmware update ended and the page wants its sensor back. Kept here because the connection
-   * table cannot tell: the restart of a sensor that took new firmware is a disconnection, and every
-   * disconnection empties the table.
-   */
-  private reconnectAfterUpdate = false;
   private readonly calibration = new CalibrationRun({
     page: this,
     timers: this.timers,
@@ -181,6 +172,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
     background: (work) => this.background(work),
     complete: () => this.complete(),
     endCalibration: () => this.calibration.end(),
+  });
+  private readonly firmware = new FirmwareHandshake({
+    page: this,
+    timers: this.timers,
+    dataAccess: this.dataAccess,
+    link: this.link,
+    background: (work) => this.background(work),
+    complete: () => this.complete(),
   });
 
   constructor(params: DeviceRouteParams) {
@@ -270,7 +269,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   /** Connects the page's device (asked for, not an automatic retry). */
   private connect(): void {
-    this.reconnectAfterUpdate = false;
+    this.firmware.connectAsked();
     this.link.connect();
   }
 
@@ -291,7 +290,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         if (e.deviceMac === this.mac) this.onOperationResult(e);
       });
       this.listen('OtaProcessEvent', OtaProcessEvent, (e) => {
-        if (e.deviceMac === this.mac) this.onOtaProcess(e);
+        if (e.deviceMac === this.mac) this.firmware.onOtaProcess(e);
       });
     }
     this.listen('AppLifecycleChangedEvent', AppLifecycleChangedEvent, (e) => {
@@ -345,7 +344,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
         }
         break;
       case 'notify':
-        if (this.isOtaRunning && key === OTA_EVENT_KEY) this.countOtaConfirmation();
+        if (this.isOtaRunning && key === OTA_EVENT_KEY) this.firmware.confirmationArrived();
         if (key.includes('realTimeData')) {
           this.link.realTimeSwitched(value === true);
           this.isConnecting = false;
@@ -614,72 +613,9 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   // ---- firmware update ---------------------------------------------------------------------------
 
-  private onOtaProcess(e: OtaProcessEvent): void {
-    if (e.isRunning) {
-      this.isOtaRunning = true;
-      this.bleManager.clearItem();
-      this.dataAccess.forgetPendingReads();
-      if (!e.isReady) this.background(this.cancelRealData());
-      this.link.cancelNotifySubscriptions();
-      this.complete();
-      return;
-    }
-    this.isOtaRunning = false;
-    this.link.stopWatchdog();
-    this.reconnectAfterUpdate = true;
-    this.complete();
-    this.timers.later(OTA_RECONNECT_MS, () => this.afterUpdate());
-  }
-
-  /**
-   * Some time after an update ended: a sensor that restarted (new firmware) or dropped out meanwhile
-   * is connected again; one still connected has had its notifications switched off for the update,
-   * so the page reads and subscribes to its data sources afresh. Several end events (the indicator
-   * also sends one on the restart's disconnection) bring the page back once.
-   */
-  private afterUpdate(): void {
-    if (!this.reconnectAfterUpdate || this.isOtaRunning) return;
-    this.reconnectAfterUpdate = false;
-    // A running scan connects the device by itself. With Bluetooth off there is nothing to come
-    // back to (and the user knows): the connect indicator is there once it is on again.
-    if (this.isConnecting) return;
-    const status = this.bleManager.status;
-    if (status === BleManagerStatus.inactive || status === BleManagerStatus.notAvailable) return;
-    if (this.isConnected) {
-      if (this.hasBle) this.initDataSource();
-      return;
-    }
-    this.background(this.initDeviceResolution());
-  }
-
-  private countOtaConfirmation(): void {
-    this.otaNotifyCount += 1;
-    const needed = this.deviceModel.productId === ALARM_OTA_PRODUCT ? 3 : 2;
-    if (this.otaNotifyCount < needed) return;
-    this.otaNotifyCount = 0;
-    eventBus.fire(new OtaProcessEvent(this.mac, true, true));
-  }
-
   /** Switches the page's notifications off so that a firmware update has the link to itself. */
-  async cancelRealData(): Promise<void> {
-    this.link.stopWatchdog();
-    this.bleManager.clearItem();
-    const targets: Array<[DeviceInformationKeys, string]> = [
-      [DeviceInformationKeys.realTimeData, 'CCC1'],
-      [DeviceInformationKeys.deviceDataNotify, 'CCBC'],
-    ];
-    if (this.deviceModel.productId === ALARM_OTA_PRODUCT)
-      targets.push([DeviceInformationKeys.notifyAlarm, 'CCE2']);
-    for (const [key, uuid] of targets) {
-      const characteristic = await this.deviceManager.getCharacteristic(
-        this.mac,
-        key,
-        uuid,
-        DataResolution.bleResolutionA,
-      );
-      if (this.isDisposed) return;
-      if (characteristic) this.deviceNotify(characteristic, OTA_EVENT_KEY, false, { force: true });
-    }
+  cancelRealData(): Promise<void> {
+    return this.firmware.cancelRealData();
   }
 
   // ---- data access: delegated ---------------------------------------------------------------------
