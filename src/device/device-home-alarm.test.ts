@@ -8,7 +8,7 @@ import {
 } from '../../dev/sim/device-page-rig';
 import { ViewState } from '../app/basic/basic-view-model';
 import { AppInfoModel } from '../app/model/app-info-model';
-import { buildAlarmMap, type PageCache, selectAlarmRadio } from './device-home-alarm';
+import { appendAlarmRecord, buildAlarmMap, type PageCache, selectAlarmRadio } from './device-home-alarm';
 import { DeviceHomeViewModel } from './device-home-view-model';
 import { AlarmStatusModel } from './model/alarm-status-model';
 import {
@@ -97,6 +97,20 @@ describe('alarm map', () => {
     expect(() => buildAlarmMap(cache)).toThrow(TypeError);
     expect(cache.has('alarmMap')).toBe(false);
     expect(cache.get('cycle_mode_radio')).toBe(63);
+  });
+});
+
+describe('alarm notifications', () => {
+  it.each([
+    ['a record joins the list', [[1, 0, 1, 1, 31, 7, 30]], [1, 2, 1, 0, 127, 6, 5], 2],
+    ['an empty value starts the list and adds nothing', undefined, [], 0],
+    ['a flag adds nothing', [[1, 0, 1, 1, 31, 7, 30]], true, 1],
+  ])('%s', (_case, before, value, length) => {
+    const cache: PageCache = new Map<string, unknown>(before ? [[PageCacheKey.alarmData, before]] : []);
+    appendAlarmRecord(cache, value);
+    const records = cache.get(PageCacheKey.alarmData) as unknown[];
+    expect(records).toHaveLength(length);
+    if (length === 2) expect(records.at(-1)).toEqual(value);
   });
 });
 

@@ -1,8 +1,16 @@
 import type { ViewStructureModel } from './model/view-structure-model';
-import { PageCacheKey as K, type PageCache, type RadioEntry } from './page-cache';
+import {
+  alarmRecords,
+  PageCacheKey as K,
+  type PageCache,
+  pendingChoiceKey,
+  type RadioEntry,
+  setAlarmRecords,
+} from './page-cache';
 
 // The alarm editor keeps its choices in the page cache; these turn them into the pending alarm map
-// that the alarm switcher applies, and pick the cycle entry the editor shows.
+// that the alarm switcher applies, pick the cycle entry the editor shows, and keep the alarm
+// records the sensor sends.
 
 export type { PageCache, RadioEntry } from './page-cache';
 
@@ -78,4 +86,24 @@ export function selectAlarmRadio(pageCache: PageCache, key: string, node: ViewSt
   if (!first) return {};
   pageCache.set(key, first);
   return first;
+}
+
+/** An alarm notification of the sensor: a record joins the list the alarm block shows. */
+export function appendAlarmRecord(pageCache: PageCache, value: unknown): void {
+  const list = alarmRecords(pageCache);
+  if (Array.isArray(value) && value.length > 0) list.push(value as number[]);
+  setAlarmRecords(pageCache, list);
+}
+
+/** The cycle popup's pending choice becomes the cycle choice; false when none was made. */
+export function saveCycleChoice(pageCache: PageCache): boolean {
+  const pending = pendingChoiceKey(K.cycleModeRadio);
+  if (!pageCache.has(pending)) return false;
+  pageCache.set(K.cycleModeRadio, pageCache.get(pending));
+  return true;
+}
+
+/** The next alarm map also switches off the alarm being edited. */
+export function closeCurrentAlarm(pageCache: PageCache): void {
+  pageCache.set(K.closeCurrentAlarm, 1);
 }

@@ -24,7 +24,15 @@ import { type ToastIcon, ToastTool } from '../app/tools/toast-tool';
 import type { BleCharacteristic } from '../platform/ble/index';
 import { platform } from '../platform/index';
 import { BleManager, BleManagerStatus, BleOperationResult } from './ble-manager';
-import { buildAlarmMap, type PageCache, type RadioEntry, selectAlarmRadio } from './device-home-alarm';
+import {
+  appendAlarmRecord,
+  buildAlarmMap,
+  closeCurrentAlarm,
+  type PageCache,
+  type RadioEntry,
+  saveCycleChoice,
+  selectAlarmRadio,
+} from './device-home-alarm';
 import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
 import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
@@ -48,15 +56,7 @@ import {
   StructureDependenceType,
   type ViewStructureModel,
 } from './model/view-structure-model';
-import {
-  alarmRecords,
-  dropDataGraphEntries,
-  PageCacheKey,
-  pendingChoiceKey,
-  setAlarmRecords,
-  setCharacteristicValue,
-  setDeviceValue,
-} from './page-cache';
+import { dropDataGraphEntries, setCharacteristicValue, setDeviceValue } from './page-cache';
 import './model/product-registration';
 
 // The controller of one open device page: connects the page's sensor, checks its binding, reads and
@@ -332,9 +332,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
             this.background(this.co2Calibration(status, calibrationSource(), [], 0));
           }
         } else if (key.includes('notifyAlarm')) {
-          const list = alarmRecords(this.pageCache);
-          if (isNonEmptyList(value)) list.push(value as number[]);
-          setAlarmRecords(this.pageCache, list);
+          appendAlarmRecord(this.pageCache, value);
           this.complete();
         }
         break;
@@ -546,16 +544,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
         await this.calibration.start(node, true);
         return;
       case 'save_cycle_mode':
-        if (this.pageCache.has(pendingChoiceKey(PageCacheKey.cycleModeRadio))) {
-          this.pageCache.set(
-            PageCacheKey.cycleModeRadio,
-            this.pageCache.get(pendingChoiceKey(PageCacheKey.cycleModeRadio)),
-          );
-          this.complete();
-        }
+        if (saveCycleChoice(this.pageCache)) this.complete();
         return;
       case 'close_current_alarm':
-        this.pageCache.set(PageCacheKey.closeCurrentAlarm, 1);
+        closeCurrentAlarm(this.pageCache);
         this.popupName = '';
         this.complete();
         this.alarmUpdate();
