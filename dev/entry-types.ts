@@ -1,7 +1,9 @@
 import type { attachAlarmSlots, SimAlarmSlots } from './sim/alarm-slots';
 import type { attachCalibration, SimCalibration } from './sim/calibration';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
+import type { SimActivity } from './sim/sim-ble-central';
 import type { SimHistory } from './sim/sim-history';
+import type { TimerCounts } from './timer-census';
 // Types of the development controls on window, shared by the development entry and browser tests.
 
 /** The behaviours of the simulated sensors beyond plain values, for driving them by hand or from tests. */
@@ -38,6 +40,15 @@ export interface DevAccount {
   rooms?: Array<{ roomId: string; name: string; devices?: DevDeviceRecord[] }>;
 }
 
+/** What the page holds open, for leak checks: pending timers, bus subscriptions, the simulator's links. */
+export interface DevCensus {
+  timers: TimerCounts;
+  /** Live event-bus subscriptions. */
+  subscriptions: number;
+  /** Absent until the simulator is installed. */
+  sim?: SimActivity;
+}
+
 export interface QuilloDevControls {
   /**
    * Opens a route directly, as if a screen had: `navigate('/verifyCode', { verifyType: '3', ... })`.
@@ -72,6 +83,7 @@ export interface QuilloDevControls {
   setPermission(name: string, status: string, answer?: string): void;
   /** The permission requests made so far (one list of names each) and how often settings opened. */
   permissionLog(): { requests: string[][]; settingsOpened: number };
+  census(): DevCensus;
 }
 
 declare global {

@@ -1,7 +1,9 @@
 // Entry of development and browser-test builds: the app with the simulated sensors as its BLE
 // central. Production builds start from src/main.tsx and never contain the simulator.
+
 import { getFamily, getRoomList } from '../src/app/api/home';
 import { getAvailableDeviceList } from '../src/app/api/property';
+import { eventBus } from '../src/app/config/event';
 import { AppInfoModel } from '../src/app/model/app-info-model';
 import { DeviceModel } from '../src/app/model/device-model';
 import { RoomModel } from '../src/app/model/room-model';
@@ -14,6 +16,7 @@ import { platform } from '../src/platform/index';
 import { ViewportKeyboard } from '../src/platform/keyboard';
 import { isPermissionName, permissionStatusOf, SettablePermissions } from '../src/platform/permissions';
 import type { DevAccount, DevDeviceRecord, SimParts } from './entry-types';
+import { pageTimers } from './page-timers';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
 
 /** The firmware receiver of each simulated sensor, by MAC. */
@@ -189,4 +192,9 @@ window.__quilloDev = {
       ? { requests: permissions.requests, settingsOpened: permissions.settingsOpened }
       : { requests: [], settingsOpened: 0 };
   },
+  census: () => ({
+    timers: pageTimers.counts(),
+    subscriptions: eventBus.listenerCount(),
+    sim: window.__quilloSim?.activity(),
+  }),
 };

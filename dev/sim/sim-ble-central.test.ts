@@ -97,6 +97,28 @@ describe('simulated link', () => {
     expect([...(await sim.read(byShort('CCC4')))]).toEqual([87]);
   });
 
+  it('reports what it holds open until the link, the scan and the listeners are gone', async () => {
+    const sim = fast();
+    const idle = sim.activity();
+    const byShort = await connect(sim);
+    await sim.setNotify(byShort('CCC1'), true);
+    const unsubscribe = sim.onValue(byShort('CCC1'), () => {});
+    await sim.startScan();
+    const stopListening = sim.onScanResults(() => {});
+    expect(sim.activity()).toMatchObject({
+      links: 1,
+      scanning: true,
+      scanListeners: idle.scanListeners + 1,
+      valueListeners: idle.valueListeners + 1,
+      notifying: 1,
+    });
+    stopListening();
+    await sim.stopScan();
+    unsubscribe();
+    await sim.disconnect({ deviceId: MAC });
+    expect(sim.activity()).toEqual(idle);
+  });
+
   it('drops the link at the Nth operation', async () => {
     const sim = fast();
     const lost: string[] = [];

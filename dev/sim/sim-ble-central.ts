@@ -66,6 +66,18 @@ function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
+export interface SimActivity {
+  links: number;
+  pendingConnects: number;
+  scanning: boolean;
+  scanListeners: number;
+  adapterListeners: number;
+  valueListeners: number;
+  /** Characteristics whose notifications are switched on. */
+  notifying: number;
+  timers: number;
+}
+
 export class SimBleCentral implements BleCentral {
   readonly kind: 'android' | 'ios';
   timing: SimTiming;
@@ -189,6 +201,23 @@ export class SimBleCentral implements BleCentral {
     if (!c.notifying) return false;
     this.sendNotification(sensor, c, bytes ? Uint8Array.from(bytes) : sensor.valueFor(c, Date.now()));
     return true;
+  }
+
+  /** What the central holds open: links, connects under way, scan, listeners, notifying items, timers. */
+  activity(): SimActivity {
+    let notifying = 0;
+    for (const sensor of this.sensorList)
+      for (const s of sensor.services) for (const c of s.characteristics) if (c.notifying) notifying++;
+    return {
+      links: this.links.size,
+      pendingConnects: this.pendingConnects.size,
+      scanning: this.scanning,
+      scanListeners: this.scanListeners.size,
+      adapterListeners: this.adapterListeners.size,
+      valueListeners: this.values.listenerCount(),
+      notifying,
+      timers: this.timers.size,
+    };
   }
 
   /** Stops every timer; the central is not used afterwards. */
