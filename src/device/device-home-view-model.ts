@@ -24,13 +24,12 @@ import { type ToastIcon, ToastTool } from '../app/tools/toast-tool';
 import type { BleCharacteristic } from '../platform/ble/index';
 import { platform } from '../platform/index';
 import { BleManager, BleManagerStatus, BleOperationResult } from './ble-manager';
+import { DeviceHomeActions } from './device-home-actions';
 import {
   appendAlarmRecord,
   buildAlarmMap,
-  closeCurrentAlarm,
   type PageCache,
   type RadioEntry,
-  saveCycleChoice,
   selectAlarmRadio,
 } from './device-home-alarm';
 import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
@@ -40,19 +39,16 @@ import { FirmwareHandshake, OTA_EVENT_KEY } from './device-home-firmware';
 import { DeviceHomeLink } from './device-home-link';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
-import { DataParser, type DecodedValue, isByteList } from './model/data-parser';
+import type { DecodedValue } from './model/data-parser';
 import {
   DataResolution,
   DeviceInformationKeys,
   DeviceInformationModel,
-  FormatError,
   PresentationStyle,
-  parseDecimalInteger,
 } from './model/device-information-model';
 import type { ProductModel } from './model/product-model';
 import {
   ProductViewModel,
-  StructureActionType,
   StructureDependenceType,
   type ViewStructureModel,
 } from './model/view-structure-model';
@@ -99,16 +95,6 @@ export { DATA_SOURCE_DELAY_MS, EMPTY_READ_RECONNECTS } from './device-home-link'
 
 function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
-}
-
-/** Only web addresses are opened: a page description could name any scheme. */
-function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** Start of the local hour that holds `nowMs`, in seconds since the epoch. */
@@ -172,6 +158,13 @@ export class DeviceHomeViewModel extends BasicViewModel {
     background: (work) => this.background(work),
     complete: () => this.complete(),
     endCalibration: () => this.calibration.end(),
+  });
+  private readonly actions = new DeviceHomeActions({
+    page: this,
+    jump: (route) => this.jump(route),
+    connect: () => this.connect(),
+    startCalibration: (node, custom) => this.calibration.start(node, custom),
+    complete: () => this.complete(),
   });
   private readonly firmware = new FirmwareHandshake({
     page: this,
@@ -464,50 +457,8 @@ export class DeviceHomeViewModel extends BasicViewModel {
    * Runs the node's action by its first action type. The page passes its context as for `goBack`;
    * no action here needs it, leaving for "/" goes through the router.
    */
-  async executeAction(node: ViewStructureModel, _context?: PageContext): Promise<void> {
-    const types = node.actionsTypeArray;
-    const actions = node.actions;
-    if (types.length === 0) return;
-    if (types.length === 1 && types[0] === StructureActionType.unresponsive) return;
-    if (actions.length === 0) return;
-    if (actions.length !== types.length && actions.length !== 1 && types.length !== 1) return;
-
-    if (node.minimumFirmwareSupport !== -1) {
-      const cached = this.findCustomData(DeviceInformationKeys.softwareInformation);
-      if (cached !== undefined) {
-        const decoded = isByteList(cached)
-          ? DataParser.getData(
-              DeviceInformationKeys.softwareInformation,
-              DataResolution.bleResolutionA,
-              cached,
-            )
-          : undefined;
-        if (typeof decoded !== 'string') throw new FormatError('software information holds no text', cached);
-        if (parseDecimalInteger(decoded) < node.minimumFirmwareSupport) {
-          ToastTool.showToast(`${uiText('minimumSupported')}${node.minimumFirmwareSupport}`);
-          return;
-        }
-      }
-    }
-
-    const type = types[0]!;
-    const action = actions[0]!;
-    switch (type) {
-      case StructureActionType.jump:
-        this.jump(action);
-        return;
-      case StructureActionType.web:
-        if (action === '') return;
-        if (!isWebAddress(action)) throw new Error(`Could not launch ${action}`);
-        await platform.urlOpener.open(action);
-        return;
-      case StructureActionType.special:
-        await this.specialAction(node, action);
-        return;
-      default:
-        // unresponsive, update: components send their updates themselves.
-        return;
-    }
+  executeAction(node: ViewStructureModel, _context?: PageContext): Promise<void> {
+    return this.actions.run(node);
   }
 
   private jump(route: string): void {
@@ -522,42 +473,6 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.previousViewModel = this.currentViewModel;
     this.currentViewModel = this.routeChecking(route);
     this.announce(ViewState.operating);
-  }
-
-  private async specialAction(node: ViewStructureModel, action: string): Promise<void> {
-    switch (action) {
-      case 'reconnect':
-        this.popupName = '';
-        this.complete();
-        this.connect();
-        return;
-      case 'calibration_tips_default':
-      case 'calibration_tips_custom':
-      case 'cycle_mode_radio':
-        this.popupName = action;
-        this.complete();
-        return;
-      case 'co2_calibration_standard_execute':
-        await this.calibration.start(node, false);
-        return;
-      case 'co2_calibration_custom_execute':
-        await this.calibration.start(node, true);
-        return;
-      case 'save_cycle_mode':
-        if (saveCycleChoice(this.pageCache)) this.complete();
-        return;
-      case 'close_current_alarm':
-        closeCurrentAlarm(this.pageCache);
-        this.popupName = '';
-        this.complete();
-        this.alarmUpdate();
-        return;
-      case 'alarm_update':
-        this.alarmUpdate();
-        return;
-      default:
-        return;
-    }
   }
 
   /** The view of an inner route; an empty one when the product has none of that name. */
