@@ -8,6 +8,7 @@ import {
   CalibrationWatch,
   calibrationBytes,
   calibrationEndBytes,
+  calibrationSource,
   calibrationStatusOf,
   parseCalibrationTarget,
   STANDARD_CALIBRATION_TARGET,
@@ -159,6 +160,22 @@ export class CalibrationRun {
       default:
         return;
     }
+  }
+
+  /** A read of the sensor's status: a final one, or detection switched off while waiting, moves it on. */
+  statusRead(value: unknown): void {
+    const status = calibrationStatusOf(value);
+    const ended = status === CalibrationStatus.off && this.waiting;
+    if (ended || status === CalibrationStatus.success || status === CalibrationStatus.failed) {
+      this.host.background(this.step(status, calibrationSource(), [], 0));
+    }
+  }
+
+  /** The sensor took a calibration write: its status is read back. */
+  targetWritten(): void {
+    this.host.background(
+      this.host.requestCustomData('co2Calibration', calibrationSource(), { update: true }),
+    );
   }
 
   /** Stops waiting; the next tap may start a calibration. */

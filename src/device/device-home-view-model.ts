@@ -32,10 +32,10 @@ import {
   type RadioEntry,
   selectAlarmRadio,
 } from './device-home-alarm';
-import { CalibrationStatus, calibrationSource, calibrationStatusOf } from './device-home-calibration';
 import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
 import { FirmwareHandshake, OTA_EVENT_KEY } from './device-home-firmware';
+import { HourlyRefresh } from './device-home-hourly';
 import { DeviceHomeLink } from './device-home-link';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
@@ -79,10 +79,6 @@ export const primaryKey: readonly DeviceInformationKeys[] = [
 
 /** Delay before the first connect (or the first-connection tips) after the page opened. */
 export const OPEN_DELAY_MS = 1000;
-/** Delay between the hour mark and the graph reload. */
-export const HOUR_RELOAD_DELAY_MS = 5000;
-const TICK_MS = 1000;
-const HOUR_SECONDS = 3600;
 
 export type DeviceRouteParams = Record<string, unknown>;
 
@@ -91,17 +87,11 @@ export type PageContext = object;
 
 export type { GetCustomDataOptions } from './device-home-data-access';
 export { OTA_RECONNECT_MS } from './device-home-firmware';
+export { HOUR_RELOAD_DELAY_MS } from './device-home-hourly';
 export { DATA_SOURCE_DELAY_MS, EMPTY_READ_RECONNECTS } from './device-home-link';
 
 function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
-}
-
-/** Start of the local hour that holds `nowMs`, in seconds since the epoch. */
-function localHourStart(nowMs: number): number {
-  const offsetMs = platform.clock.timeZoneOffsetMinutes(nowMs) * 60_000;
-  const intoHour = (((nowMs + offsetMs) % 3_600_000) + 3_600_000) % 3_600_000;
-  return Math.floor((nowMs - intoHour) / 1000);
 }
 
 export class DeviceHomeViewModel extends BasicViewModel {
@@ -158,6 +148,11 @@ export class DeviceHomeViewModel extends BasicViewModel {
     background: (work) => this.background(work),
     complete: () => this.complete(),
     endCalibration: () => this.calibration.end(),
+  });
+  private readonly hourly = new HourlyRefresh({
+    page: this,
+    timers: this.timers,
+    reloadGraphs: () => this.reloadGraphs(),
   });
   private readonly actions = new DeviceHomeActions({
     page: this,
@@ -260,6 +255,11 @@ export class DeviceHomeViewModel extends BasicViewModel {
     dropDataGraphEntries(this.pageCache);
   }
 
+  private reloadGraphs(): void {
+    this.removeGraphAnswers();
+    eventBus.fire(new DeviceDataReloadEvent());
+  }
+
   /** Connects the page's device (asked for, not an automatic retry). */
   private connect(): void {
     this.firmware.connectAsked();
@@ -289,8 +289,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
     this.listen('AppLifecycleChangedEvent', AppLifecycleChangedEvent, (e) => {
       if (!e.isForeground) return;
       this.resetTimer();
-      this.removeGraphAnswers();
-      eventBus.fire(new DeviceDataReloadEvent());
+      this.reloadGraphs();
     });
     this.listen('DeviceDataUploadCompleteEvent', DeviceDataUploadCompleteEvent, () =>
       this.removeGraphAnswers(),
@@ -319,20 +318,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
         } else if (key === 'deviceId') {
           this.link.bindingCheck(value);
         } else if (key === 'co2Calibration') {
-          const status = calibrationStatusOf(value);
-          const ended = status === CalibrationStatus.off && this.calibration.waiting;
-          if (ended || status === CalibrationStatus.success || status === CalibrationStatus.failed) {
-            this.background(this.co2Calibration(status, calibrationSource(), [], 0));
-          }
+          this.calibration.statusRead(value);
         } else if (key.includes('notifyAlarm')) {
           appendAlarmRecord(this.pageCache, value);
           this.complete();
         }
         break;
       case 'write':
-        if (key === 'co2Calibration') {
-          this.background(this.requestCustomData('co2Calibration', calibrationSource(), { update: true }));
-        }
+        if (key === 'co2Calibration') this.calibration.targetWritten();
         break;
       case 'notify':
         if (this.isOtaRunning && key === OTA_EVENT_KEY) this.firmware.confirmationArrived();
@@ -402,29 +395,14 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   // ---- hourly refresh ----------------------------------------------------------------------------
 
+  /** Sets the hourly clock from the wall clock and starts it afresh. */
   resetTimer(): void {
-    const now = platform.clock.now();
-    this.hourClock = now;
-    this.hourStart = localHourStart(now);
-    this.hourTimer = this.timers.stopRepeating(this.hourTimer);
-    this.hourTimer = this.timers.repeat(TICK_MS, () => this.hourTick());
+    this.hourly.reset();
   }
 
-  private hourTick(): void {
-    this.hourClock += TICK_MS;
-    const elapsed = Math.floor((this.hourClock - this.hourStart * 1000) / 1000);
-    if (Math.abs(elapsed) < HOUR_SECONDS) return;
-    this.hourChecking();
-    this.resetTimer();
-  }
-
+  /** An hour mark: a connected page with data reloads its graphs 5 s later. */
   hourChecking(): void {
-    if (!this.isConnected || !this.isDataReady) return;
-    this.timers.later(HOUR_RELOAD_DELAY_MS, () => {
-      if (!this.hasBle) return;
-      this.removeGraphAnswers();
-      eventBus.fire(new DeviceDataReloadEvent());
-    });
+    this.hourly.check();
   }
 
   // ---- release -----------------------------------------------------------------------------------
