@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { registerAccountPages } from './account/account-routes';
 import { appSettings } from './app/config/settings';
 import { afterFirstPaint } from './app/first-paint';
 import { setProductConfigurationParser } from './app/product-configuration-parser';
 import { QuilloLifeApp } from './app/quillo-life-app';
+import { startSplashResourceRead } from './app/splash/splash-resources';
 import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
 import { preloadToastLayer } from './app/tools/toast-host';
@@ -39,6 +41,9 @@ async function configureBluetooth(simulator?: SimulatorFactory): Promise<void> {
   configureBleCentralFor('capacitor');
 }
 
+/** How long the first build waits for the splash's stored resources at most. */
+const splashResourceWaitMs = 200;
+
 function hasSize(): boolean {
   return window.innerWidth > 0 && window.innerHeight > 0;
 }
@@ -60,10 +65,13 @@ function whenWindowHasSize(run: () => void): void {
 function mountApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <QuilloLifeApp />
-    </StrictMode>,
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <QuilloLifeApp />
+      </StrictMode>,
+    ),
   );
 }
 
@@ -77,6 +85,9 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
       pluginsAfter: afterFirstPaint(),
     }),
   );
+  // The splash's ring waits for the stored resources: read them while the rest starts, and build
+  // the first screen once they are in, so its first frame holds the ring.
+  const splashResources = startSplashResourceRead(splashResourceWaitMs);
   // The product records belong to the device layer; its parser loads with the first configuration.
   setProductConfigurationParser(async (text, key) => {
     const { parseProductConfiguration } = await import('./device/model/product-model');
@@ -90,7 +101,9 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
   registerAccountPages();
   registerHomeScreens();
   registerHistoryCards();
-  whenWindowHasSize(mountApp);
+  whenWindowHasSize(() => {
+    void splashResources.then(mountApp);
+  });
   // What the splash does not need loads during its countdown.
   void afterFirstPaint().then(() => {
     void preloadTabBarPage();

@@ -5,16 +5,14 @@ import { ToastHost } from './tools/toast-host';
 
 /** The root view: the router's page stack (first screen: the splash) inside the toast host. */
 export function QuilloLifeApp() {
-  const [state, setState] = useState<QuilloLifeAppState>();
-
-  // Before the first paint, so the first frame already holds the splash and its store read has begun.
-  useLayoutEffect(() => {
+  // The state and the first screen are in place for the first build, so the very first frame
+  // already holds the splash; the observers follow before it is painted.
+  const [state] = useState(() => {
     const appState = QuilloLifeAppState.obtain();
-    const detach = appState.attachObservers();
     appState.showFirstScreen();
-    setState(appState);
-    return detach;
-  }, []);
+    return appState;
+  });
+  useLayoutEffect(() => state.attachObservers(), [state]);
 
   return (
     <ToastHost>
@@ -29,7 +27,9 @@ export function QuilloLifeApp() {
         }}
       >
         {/* Pages of later layers load lazily; this keeps the app standing while one arrives. */}
-        <Suspense fallback={null}>{state ? <RouterView router={state.router} /> : null}</Suspense>
+        <Suspense fallback={null}>
+          <RouterView router={state.router} />
+        </Suspense>
       </div>
     </ToastHost>
   );

@@ -11,6 +11,7 @@ import {
 import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
 import type { Router } from '../router/router';
 import { setLogSink } from '../tools/log';
+import { resetSplashResourceReadForTests, startSplashResourceRead } from './splash-resources';
 import { SplashScreenPage } from './splash-screen-page';
 
 let view: Mounted;
@@ -22,6 +23,7 @@ beforeEach(() => {
   resetLayoutConstantsForTests({ width: 360, height: 780 });
   resetResourceCenterModelForTests();
   resetFirstPaintForTests();
+  resetSplashResourceReadForTests();
   router = installRouterForTests();
   view = mount();
 });
@@ -92,5 +94,22 @@ describe('SplashScreenPage', () => {
     expect(router.stack.map((e) => e.path)).toEqual(['/']);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(router.stack).toHaveLength(1);
+  });
+
+  it('holds the ring in its first build once start-up has read the resources; what waits for the paint goes a frame after the ring', async () => {
+    ResourceCenterModel.instance.openingPageAdvertising = [new ResourceModel('', 'u', '', '3')];
+    await ResourceCenterModel.instance.saveResourceCenter();
+    resetResourceCenterModelForTests();
+    await startSplashResourceRead(200);
+    let painted = false;
+    void afterFirstPaint().then(() => {
+      painted = true;
+    });
+    view.rerender(<SplashScreenPage />);
+    expect(seconds()).toBe('3');
+    await act(() => vi.advanceTimersByTimeAsync(17));
+    expect(painted).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(17));
+    expect(painted).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect } from 'react';
-import { useViewModel } from '../basic/use-view-model';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useViewModelUpdates } from '../basic/use-view-model';
 import { boxHeightStandard, screenHeight, screenWidth, setUpScreenScaling } from '../config/common';
 import { markFirstPaint } from '../first-paint';
 import { cssColor } from '../tools/css-color';
@@ -8,9 +8,24 @@ import { BrandBox } from './brand-box';
 import { CountdownRing } from './countdown-ring';
 import { SplashScreenViewModel } from './splash-screen-view-model';
 
+/**
+ * The view model, created before the first paint (the shared hook creates it after): with the stored
+ * resources read at start-up it is ready at once, so the first frame already holds the ring.
+ */
+function useSplashViewModel(): SplashScreenViewModel | undefined {
+  const [viewModel, setViewModel] = useState<SplashScreenViewModel>();
+  useLayoutEffect(() => {
+    const created = new SplashScreenViewModel();
+    setViewModel(created);
+    return () => created.dispose();
+  }, []);
+  useViewModelUpdates(viewModel);
+  return viewModel;
+}
+
 /** The first screen: the brand block and a countdown ring, then the tab-bar shell. */
 export function SplashScreenPage() {
-  const viewModel = useViewModel(() => new SplashScreenViewModel());
+  const viewModel = useSplashViewModel();
 
   // Every scaled font size in the app relies on this; it follows each build of this page.
   useLayoutEffect(() => {
@@ -23,18 +38,23 @@ export function SplashScreenPage() {
 
   const ready = viewModel?.isReady === true;
 
-  // The ring is the app's first paint; what waits for it starts after the frame that shows it, or
-  // at once when the splash is left before that frame (a tap right away).
+  // The ring is the app's first paint; what waits for it starts once the frame that draws it is
+  // followed by another (it is on screen then), or at once when the splash is left before (a tap
+  // right away).
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame =
-      typeof requestAnimationFrame === 'function'
-        ? requestAnimationFrame(() => {
-            timer = setTimeout(markFirstPaint, 0);
-          })
-        : undefined;
-    if (frame === undefined) timer = setTimeout(markFirstPaint, 0);
+    let frame: number | undefined;
+    if (typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          timer = setTimeout(markFirstPaint, 0);
+        });
+      });
+    } else {
+      timer = setTimeout(markFirstPaint, 0);
+    }
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);

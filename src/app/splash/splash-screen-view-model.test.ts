@@ -8,6 +8,7 @@ import {
 } from '../model/resource-center-model';
 import { installRouterForTests, resetApplicationRouterForTests } from '../router/application';
 import type { Router } from '../router/router';
+import { resetSplashResourceReadForTests, startSplashResourceRead } from './splash-resources';
 import { SplashScreenViewModel, splashDurationOf } from './splash-screen-view-model';
 
 let router: Router;
@@ -16,6 +17,7 @@ let viewModel: SplashScreenViewModel | undefined;
 beforeEach(() => {
   vi.useFakeTimers();
   resetResourceCenterModelForTests();
+  resetSplashResourceReadForTests();
   router = installRouterForTests();
 });
 
@@ -122,5 +124,64 @@ describe('SplashScreenViewModel', () => {
     expect(eventBus.listenerCount(ResourceCenterModelUpdateEvent)).toBe(before);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(pathsOpened()).toEqual([]);
+  });
+});
+
+describe('the resources read at start-up', () => {
+  const resourceReads = () => vi.spyOn(fakePlatform().keyValue, 'get');
+
+  it('once in, make the first view model ready at once; a later one reads the store again', async () => {
+    await storeResource('3');
+    const get = resourceReads();
+    await startSplashResourceRead(200);
+    viewModel = new SplashScreenViewModel();
+    expect(viewModel.isReady).toBe(true);
+    expect(viewModel.duration).toBe(3);
+    expect(get).toHaveBeenCalledTimes(1);
+    viewModel.dispose();
+    viewModel = await readyViewModel();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('still on their way, are awaited by the view model rather than read twice', async () => {
+    await storeResource('2');
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const store = fakePlatform().keyValue;
+    const plainGet = store.get.bind(store);
+    const get = vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      await gate;
+      return plainGet(key);
+    });
+    void startSplashResourceRead(200);
+    viewModel = new SplashScreenViewModel();
+    expect(viewModel.isReady).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewModel.isReady).toBe(true);
+    expect(viewModel.duration).toBe(2);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('hold the first build back no longer than the given wait when the store does not answer', async () => {
+    vi.spyOn(fakePlatform().keyValue, 'get').mockReturnValue(new Promise(() => {}));
+    let waited = false;
+    void startSplashResourceRead(200).then(() => {
+      waited = true;
+    });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waited).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('that failed leave the countdown at 5 s', async () => {
+    vi.spyOn(fakePlatform().keyValue, 'get').mockRejectedValueOnce(new Error('storage unavailable'));
+    await startSplashResourceRead(200);
+    expect(vi.getTimerCount()).toBe(0);
+    viewModel = new SplashScreenViewModel();
+    expect(viewModel.isReady).toBe(true);
+    expect(viewModel.duration).toBe(5);
   });
 });

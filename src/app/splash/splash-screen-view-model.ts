@@ -1,7 +1,8 @@
 import { BasicViewModel, ViewState } from '../basic/basic-view-model';
 import { eventBus, ResourceCenterModelUpdateEvent, type Subscription } from '../config/event';
-import { ResourceCenterModel, type ResourceModel } from '../model/resource-center-model';
+import type { ResourceCenterModel, ResourceModel } from '../model/resource-center-model';
 import { debugPrint } from '../tools/log';
+import { readSplashResources, takeSplashResourceRead } from './splash-resources';
 
 /** Countdown length when the stored resource gives none, or none that can be used. */
 export const defaultSplashDuration = 5;
@@ -41,15 +42,21 @@ export class SplashScreenViewModel extends BasicViewModel {
   }
 
   async initData(): Promise<void> {
-    try {
-      this.resourceCenterModel = await ResourceCenterModel.getResourceCenter();
-      const first = this.resourceCenterModel.openingPageAdvertising[0];
+    // The start-up read, when it has already settled, is applied without waiting: the first build
+    // then holds the ring.
+    const early = takeSplashResourceRead();
+    const read =
+      early === undefined ? await readSplashResources() : early instanceof Promise ? await early : early;
+    if (read.ok) {
+      this.resourceCenterModel = read.center;
+      const first = read.center.openingPageAdvertising[0];
       if (first) {
         this.resourceModel = first;
         this.duration = splashDurationOf(first.duration ?? String(defaultSplashDuration));
       }
-    } catch (error) {
+    } else {
       // The splash must always end, whatever the store holds.
+      const error = read.error;
       debugPrint(`开屏资源读取失败：${(error as Error)?.message ?? String(error)}`);
       this.duration = defaultSplashDuration;
     }
