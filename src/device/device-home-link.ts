@@ -17,7 +17,7 @@ import { type DeviceManager, DeviceManagerClearMode } from './device-manager';
 import { DeviceInformationKeys, type DeviceInformationModel } from './model/device-information-model';
 import type { ProductModel } from './model/product-model';
 import type { ViewStructureModel } from './model/view-structure-model';
-import type { PageCache } from './page-cache';
+import { createPageCache, type PageCache } from './page-cache';
 
 // The link of one device page to its sensor: the reactions to the adapter and connection states,
 // the data sources read and subscribed after each connect, the binding check of the device id, the
@@ -120,7 +120,7 @@ export class DeviceHomeLink {
   }
 
   private emptyCache(): void {
-    this.page.pageCache = new Map();
+    this.page.pageCache = createPageCache();
     this.host.dataAccess.forgetPendingReads();
   }
 

@@ -52,7 +52,7 @@ import {
   StructureDependenceType,
   type ViewStructureModel,
 } from './model/view-structure-model';
-import { dropDataGraphEntries, setCharacteristicValue, setDeviceValue } from './page-cache';
+import { createPageCache, dropDataGraphEntries, setCharacteristicValue, setDeviceValue } from './page-cache';
 import './model/product-registration';
 
 // The controller of one open device page: connects the page's sensor, checks its binding, reads and
@@ -114,7 +114,7 @@ export class DeviceHomeViewModel extends BasicViewModel {
   popupName = '';
   readonly eventSubscriptions = new Map<string, Subscription>();
   readonly notifySubscriptions = new Map<string, Subscription>();
-  pageCache: PageCache = new Map();
+  pageCache: PageCache = createPageCache();
   hourTimer: ReturnType<typeof setInterval> | undefined;
   /** Advanced by exactly one second per tick of `hourTimer`, in ms since the epoch. */
   hourClock: number = platform.clock.now();

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ViewStructurePattern } from './model/view-structure-enums';
 import {
   alarmRecords,
+  CountedPageCache,
+  createPageCache,
   dateRequestPrefix,
   dropDataGraphEntries,
   type PageCache,
+  setAlarmRecords,
   setDateRequest,
   setDeviceValue,
   setStatisticsAnswer,
@@ -35,5 +38,52 @@ describe('page cache', () => {
     const cache: PageCache = new Map();
     if (stored !== undefined) cache.set('alarmData', stored);
     expect(alarmRecords(cache)).toEqual(expected);
+  });
+});
+
+describe('counted page cache', () => {
+  it('gives a key a new revision on each write or removal of it, and on a clear', () => {
+    const cache = new CountedPageCache([['a', [1]]]);
+    const seen = (key: string) => cache.revisionOf(key);
+    const a0 = seen('a');
+    const b0 = seen('b');
+    const whole0 = cache.revision;
+    expect(a0).toBeGreaterThan(0);
+
+    setDeviceValue(cache, 'b', [2]);
+    expect(seen('a')).toBe(a0);
+    expect(seen('b')).toBeGreaterThan(b0);
+    expect(cache.revision).toBeGreaterThan(whole0);
+
+    // The same list stored again after a change in place is a new revision too.
+    const list = [[1, 0, 1, 1, 31, 7, 30]];
+    setAlarmRecords(cache, list);
+    const stored = seen('alarmData');
+    list.push([1, 1, 0, 0, 0, 0, 0]);
+    setAlarmRecords(cache, list);
+    expect(seen('alarmData')).toBeGreaterThan(stored);
+
+    const b1 = seen('b');
+    expect(cache.delete('missing')).toBe(false);
+    expect(cache.delete('b')).toBe(true);
+    expect(seen('b')).toBeGreaterThan(b1);
+
+    const a1 = seen('a');
+    cache.clear();
+    expect(seen('a')).toBeGreaterThan(a1);
+    expect(seen('never written')).toBe(seen('a'));
+    expect([...cache.keys()]).toEqual([]);
+  });
+
+  it('is a Map in everything else: insertion order, iteration, size', () => {
+    const cache = createPageCache();
+    cache.set('x', 1).set('y', 2);
+    cache.set('x', 3);
+    expect([...cache]).toEqual([
+      ['x', 3],
+      ['y', 2],
+    ]);
+    expect(cache.size).toBe(2);
+    expect(cache).toBeInstanceOf(Map);
   });
 });

@@ -7,6 +7,63 @@ import { ViewStructurePattern } from './model/view-structure-enums';
 
 export type PageCache = Map<string, unknown>;
 
+/** Ticks once per write to any page cache, so a revision is never reused. */
+let writes = 0;
+
+/**
+ * The controller's page cache: a Map that stamps every write of a key with a fresh revision. The
+ * page compares the revisions its components saw to tell which of them show a changed value,
+ * including a value changed in place and stored again.
+ */
+export class CountedPageCache extends Map<string, unknown> {
+  private readonly stamps = new Map<string, number>();
+  private clearedAt = 0;
+  private lastWrite = 0;
+
+  constructor(entries?: Iterable<readonly [string, unknown]>) {
+    super();
+    if (entries) for (const [key, value] of entries) this.set(key, value);
+  }
+
+  override set(key: string, value: unknown): this {
+    super.set(key, value);
+    this.stamp(key);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const had = super.delete(key);
+    if (had) this.stamp(key);
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.stamps.clear();
+    this.lastWrite = this.clearedAt = ++writes;
+  }
+
+  /** Changes whenever the key is written or removed. */
+  revisionOf(key: string): number {
+    return this.stamps.get(key) ?? this.clearedAt;
+  }
+
+  /** Changes on every write. */
+  get revision(): number {
+    return this.lastWrite;
+  }
+
+  private stamp(key: string): void {
+    this.lastWrite = ++writes;
+    this.stamps.set(key, this.lastWrite);
+  }
+}
+
+/** A new, empty page cache (the controller starts one on connecting, disconnect and Bluetooth off). */
+export function createPageCache(): PageCache {
+  return new CountedPageCache();
+}
+
 /** A value read, written or notified: the bytes, or for a notification switch its on/off flag. */
 export type DeviceValue = number[] | boolean;
 

@@ -13,6 +13,7 @@ import {
   StructureDependenceType,
   type ViewStructureModel,
 } from '../../device/model/view-structure-model';
+import { createPageCache } from '../../device/page-cache';
 import type { DevicePageController, GetCustomDataOptions, PageContext } from '../device-page-controller';
 
 // A page controller for tests: routes and flags set by hand, device values in a plain map, and
@@ -34,7 +35,7 @@ export class FakeDevicePageController extends BasicViewModel implements DevicePa
   isConnecting = false;
   isDataReady = false;
   popupName = '';
-  pageCache = new Map<string, unknown>();
+  pageCache = createPageCache();
   /** What `findCustomData` gives, by cache key. */
   deviceValues = new Map<string, unknown>();
   unit = PresentationStyle.centigrade;
