@@ -176,8 +176,11 @@ interface EntryProps {
   node: ViewStructureModel;
 }
 
-/** A switch row showing the device's value; a value not read yet is asked for after drawing. */
-function SwitchRowEntry({ context, node }: EntryProps) {
+/**
+ * A switch row showing the device's value; a value not read yet is asked for after drawing, again
+ * on every rebuild until it is in.
+ */
+function switchRow(context: CatalogueContext, node: ViewStructureModel) {
   const { controller } = context;
   const source = node.dataSourceArray[0];
   const cacheKey = source ? controller.getCustomKey(node, source.key) : '';
@@ -193,7 +196,7 @@ function SwitchRowEntry({ context, node }: EntryProps) {
         <MissingValueRequest
           active={missing}
           request={() => controller.getCustomData(cacheKey, source, { update: true })}
-          revision={context.revision}
+          revision={missing ? context.revision : 0}
         />
       ) : null}
       <ListItemSwitcher
@@ -216,7 +219,11 @@ const noAlarmMap: Readonly<Record<string, unknown>> = Object.freeze({});
  * The alarm block. An edit the controller left under "alarmMap" is taken out of the page cache
  * once the page has been drawn, and handed to the block, which applies it once.
  */
-function SwitcherAlarmEntry({ context, node, alarmData }: EntryProps & { alarmData: readonly unknown[] }) {
+function SwitcherAlarmEntry({
+  context,
+  node,
+  alarmData,
+}: EntryProps & { alarmData: readonly unknown[]; revision: number }) {
   const [alarmMap, setAlarmMap] = useState(noAlarmMap);
   useEffect(() => {
     const cache = context.controller.pageCache;
@@ -269,7 +276,7 @@ export const controlCatalogueEntries: readonly ControlCatalogueEntry[] = [
       // A row needs its icon, title, title colour and a colour; without them it is left out.
       if (node.icons.length === 0 || node.texts.length === 0 || node.textColors.length === 0) return null;
       if (firstColor(node) === undefined) return null;
-      return <SwitchRowEntry context={context} node={node} />;
+      return switchRow(context, node);
     },
   },
   {
@@ -277,9 +284,12 @@ export const controlCatalogueEntries: readonly ControlCatalogueEntry[] = [
     pattern: P.switcherAlarm,
     entry: (node, context) => {
       const records = context.controller.pageCache.get(PageCacheKey.alarmData);
-      // A new list on every build: the block merges the records again on each.
+      // A new list on every build: the block merges the records again on each, so it is drawn on
+      // every rebuild (the revision says so), and it takes "alarmMap" out of the cache after any.
       const alarmData = Array.isArray(records) ? [...records] : [];
-      return <SwitcherAlarmEntry context={context} node={node} alarmData={alarmData} />;
+      return (
+        <SwitcherAlarmEntry context={context} node={node} alarmData={alarmData} revision={context.revision} />
+      );
     },
   },
   {

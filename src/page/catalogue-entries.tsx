@@ -116,17 +116,28 @@ export function pickContentRowChoice(
 export interface ContentRowEntryProps {
   page: DevicePageHandle & { rebuild(): void };
   node: ViewStructureModel;
+  /** What the page cache holds under the row's action, as the page was built. */
+  stored: unknown;
   routeNodes: readonly ViewStructureModel[];
   revision: number;
+}
+
+/** The row's one action, under which its choice is stored. */
+export function contentRowAction(node: ViewStructureModel): string | undefined {
+  return node.actions.length === 1 ? node.actions[0] : undefined;
+}
+
+/** Whether the row still has to pick its choice (and so looks again on every rebuild). */
+export function contentRowPicks(node: ViewStructureModel, stored: unknown): boolean {
+  return contentRowAction(node) !== undefined && !isMap(stored);
 }
 
 /**
  * A content row showing the choice stored under its action. When none is stored yet, the choice
  * is picked from its radio list after drawing and the page redraws with it.
  */
-export function ContentRowEntry({ page, node, routeNodes, revision }: ContentRowEntryProps) {
-  const action = node.actions.length === 1 ? node.actions[0]! : undefined;
-  const stored = action === undefined ? undefined : page.controller.pageCache.get(action);
+export function ContentRowEntry({ page, node, stored, routeNodes, revision }: ContentRowEntryProps) {
+  const action = contentRowAction(node);
   const choice = isMap(stored) ? stored : {};
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the revision marks each rebuild

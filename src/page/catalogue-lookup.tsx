@@ -9,6 +9,7 @@ import {
   type NodeType,
   type Registration,
   type RouteView,
+  registrationCount,
   registrations,
 } from './catalogue-registry';
 
@@ -35,9 +36,11 @@ class Load<T> {
     this.arrival ??= this.loader().then(
       (value) => {
         this.value = value;
+        loadsSettled++;
       },
       (error: unknown) => {
         this.failed = true;
+        loadsSettled++;
         debugPrint(
           `页面组件加载失败 ${this.name}: ${error instanceof Error ? error.message : String(error)}`,
         );
@@ -48,6 +51,23 @@ class Load<T> {
 }
 
 const loads = new WeakMap<object, Load<unknown>>();
+
+/** Code that has arrived or failed so far: what a lookup gives changes only with it or a registration. */
+let loadsSettled = 0;
+let versionOrder = -1;
+let versionSettled = -1;
+let version = 0;
+
+/** Changes whenever what a node or an inner route is drawn with may have changed. */
+export function catalogueVersion(): number {
+  const order = registrationCount();
+  if (order !== versionOrder || loadsSettled !== versionSettled) {
+    versionOrder = order;
+    versionSettled = loadsSettled;
+    version++;
+  }
+  return version;
+}
 
 function loadOf<T>(owner: object, name: string, loader: () => Promise<T>): Load<T> {
   let load = loads.get(owner) as Load<T> | undefined;
@@ -142,9 +162,20 @@ function entryOf(module: CatalogueModule, key: string): CatalogueEntry | undefin
   return byKey.get(key);
 }
 
+const foundEntries = new Map<string, { version: number; entry: CatalogueEntry | undefined }>();
+
 /** The entry a node is drawn with now; undefined when nothing is registered for it. */
 export function catalogueEntry(type: NodeType, pattern: NodePattern): CatalogueEntry | undefined {
   const key = entryKey(type, pattern);
+  const now = catalogueVersion();
+  const known = foundEntries.get(key);
+  if (known && known.version === now) return known.entry;
+  const entry = findEntry(key);
+  foundEntries.set(key, { version: now, entry });
+  return entry;
+}
+
+function findEntry(key: string): CatalogueEntry | undefined {
   const found = lookup(key, registrations.entries.get(key), (m) => entryOf(m, key));
   if (!found) return undefined;
   if ('value' in found) return found.value;

@@ -88,6 +88,11 @@ export const registrations = {
   modules: [] as Array<{ readonly order: number; readonly load: () => Promise<CatalogueModule> }>,
 };
 
+/** Changes with every registration. */
+export function registrationCount(): number {
+  return order;
+}
+
 export function entryKey(type: NodeType, pattern: NodePattern): string {
   return `${type}/${pattern}`;
 }

@@ -21,9 +21,15 @@ import { PositionedComponent } from './components/basic/positioned-component';
 import { sameDrawing } from './components/basic/same-props';
 import { type AppBarModel, DeviceHomePageState, type ScrollPosition } from './device-home-page-state';
 import type { DevicePageController } from './device-page-controller';
-import { hasInputCompanion, layerPlacement, popupContainerKey, slidePositions } from './page-layout';
+import {
+  hasInputCompanion,
+  type LayerPlacement,
+  layerPlacement,
+  popupContainerKey,
+  slidePositions,
+} from './page-layout';
 import { useKeyboardInset } from './use-keyboard-inset';
-import { viewGenerator } from './view-generator';
+import { type NodeDrawing, RouteDrawings } from './view-generator';
 
 // The device page: one sensor's screen built from its product's page description. The page state
 // owns the controller; this view draws the shown inner route (and, during a slide, the one it
@@ -163,86 +169,204 @@ interface CustomizedViewProps {
   context: CatalogueContext;
 }
 
+/** One place of the route's node list: its node's drawings, and what they came to at the last rebuild. */
+interface NodeItem {
+  readonly node: ViewStructureModel;
+  readonly companions: readonly ViewStructureModel[];
+  readonly own: NodeDrawing;
+  /** The node drawn again around its companions (view and popup containers). */
+  readonly framed: NodeDrawing;
+  readonly companionDrawings: readonly NodeDrawing[];
+  readonly layer: LayerPlacement['layer'];
+  readonly positioned: boolean;
+  /** Drawn at least once since the place was made. */
+  drawn: boolean;
+  /** The framed drawing was used last time. */
+  framedUsed: boolean;
+  /** Made again on every rebuild (a popup list that scrolls to its end). */
+  everyRebuild: boolean;
+  views: readonly ReactNode[];
+  built: ReactNode[];
+  child: ReactNode;
+  lastOwn: ReactNode;
+  component: ReactNode;
+  /** Undefined while the node is left out. */
+  item: ReactNode;
+}
+
+function nodeItem(drawings: RouteDrawings, node: ViewStructureModel): NodeItem {
+  const companions = node.companionArray.length > 0 ? ViewStructureModel.flatCompanionArray(node) : [];
+  const placement = layerPlacement(node);
+  return {
+    node,
+    companions,
+    own: drawings.drawing(),
+    framed: drawings.drawing(),
+    companionDrawings: companions.map(() => drawings.drawing()),
+    layer: placement.layer,
+    positioned: placement.positioned,
+    drawn: false,
+    framedUsed: false,
+    everyRebuild: false,
+    views: [],
+    built: [],
+    child: undefined,
+    lastOwn: undefined,
+    component: undefined,
+    item: undefined,
+  };
+}
+
+/** Whether every drawing the node's place used last time stands as it was. */
+function isClean(place: NodeItem): boolean {
+  if (!place.drawn || place.everyRebuild || !place.own.clean) return false;
+  // A node left out for its own drawing alone is still left out.
+  if (place.item === undefined) return true;
+  if (place.framedUsed && !place.framed.clean) return false;
+  for (const drawing of place.companionDrawings) if (!drawing.clean) return false;
+  return true;
+}
+
+function isShown(view: ReactNode): boolean {
+  return view !== null && view !== undefined && view !== false;
+}
+
+function sameViews(a: readonly ReactNode[], b: readonly ReactNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+const emptyBox = <div />;
+
+/** Draws the place's node again where something it read has changed; sets `item`. */
+function drawPlace(place: NodeItem, key: string, state: DeviceHomePageState, revision: number): void {
+  const { node, companions } = place;
+  place.drawn = true;
+  place.framedUsed = false;
+  place.everyRebuild = false;
+  const own = place.own.draw(node);
+  if (!isShown(own)) {
+    place.item = undefined;
+    return;
+  }
+  let component = own;
+  if (companions.length > 0) {
+    const views = companions.map((companion, i) => place.companionDrawings[i]!.draw(companion));
+    let { built } = place;
+    if (!sameViews(place.views, views)) {
+      built = [];
+      views.forEach((view, i) => {
+        // biome-ignore lint/suspicious/noArrayIndexKey: companions keep their order
+        if (isShown(view)) built.push(<div key={i}>{view}</div>);
+      });
+    }
+    const sameBuilt = built === place.built && place.child !== undefined;
+    place.views = views;
+    place.built = built;
+    if (node.type === ViewStructureType.viewContainer) {
+      const child = sameBuilt ? (
+        place.child
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column' }}>{built}</div>
+      );
+      place.child = child;
+      place.framedUsed = true;
+      component = place.framed.draw(node, child) ?? emptyBox;
+    } else if (
+      node.type === ViewStructureType.popupWidget &&
+      node.pattern === ViewStructurePattern.popupWidgetContainer
+    ) {
+      const position = state.popupScrollPosition(popupContainerKey(companions));
+      const scrollToEnd = hasInputCompanion(companions);
+      // A list with an input scrolls to its end on every rebuild, so it is made again each time.
+      const child =
+        sameBuilt && !scrollToEnd ? (
+          place.child
+        ) : (
+          <PopupCompanionList position={position} scrollToEnd={scrollToEnd} revision={revision}>
+            {built}
+          </PopupCompanionList>
+        );
+      place.child = child;
+      place.framedUsed = true;
+      place.everyRebuild = scrollToEnd;
+      component = place.framed.draw(node, child) ?? emptyBox;
+    } else {
+      const column =
+        sameBuilt && place.lastOwn === own ? (
+          place.child
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            {own}
+            {built}
+          </div>
+        );
+      place.child = column;
+      component = column;
+    }
+  }
+  place.lastOwn = own;
+  if (place.item !== undefined && place.component === component) return;
+
+  const view = place.positioned ? (
+    <PositionedComponent key="positioned" viewStructureModel={node} child={component} />
+  ) : (
+    component
+  );
+  const item = (
+    <div
+      key={key}
+      data-node-type={node.type}
+      data-node-pattern={node.pattern}
+      style={
+        place.layer === 'scroll'
+          ? undefined
+          : { display: 'contents', pointerEvents: place.layer === 'top' ? 'auto' : undefined }
+      }
+    >
+      {view}
+    </div>
+  );
+  place.item = place.item !== undefined && sameDrawing(place.item, item) ? place.item : item;
+  place.component = component;
+}
+
 /** The whole view of one inner route: bottom layer, scroll list, top layer. */
 function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
-  // Each node's drawing of the last build: one that comes out the same is handed back as it was,
-  // and React leaves it alone (a live value then redraws only the nodes that show it).
-  const drawn = useRef(new WeakMap<ViewStructureModel, ReactNode>());
+  // Each node's entries run again only when what they read has changed (view-generator.tsx); a
+  // node whose pieces all come back the same is handed to React as it was, and React leaves it
+  // alone, so a live value redraws only the nodes that show it.
+  const catalogue = useRef<RouteDrawings>(undefined);
+  catalogue.current ??= new RouteDrawings(context);
+  const places = useRef<{ nodes: readonly ViewStructureModel[]; epoch: number; items: NodeItem[] }>({
+    nodes,
+    epoch: -1,
+    items: [],
+  });
   const Override = routeView(route);
   if (Override) return <Override route={route} nodes={nodes} context={context} />;
 
+  const drawings = catalogue.current;
+  drawings.begin(context);
+  if (places.current.nodes !== nodes || places.current.epoch !== drawings.epoch) {
+    places.current = { nodes, epoch: drawings.epoch, items: [] };
+  }
+  const { items } = places.current;
   const bottom: ReactNode[] = [];
   const scroll: ReactNode[] = [];
   const top: ReactNode[] = [];
   nodes.forEach((node, index) => {
-    const key = `${index}`;
-    let component = viewGenerator(node, context);
-    if (component === null || component === undefined || component === false) return;
-
-    if (node.companionArray.length > 0) {
-      const companions = ViewStructureModel.flatCompanionArray(node);
-      const built: ReactNode[] = [];
-      companions.forEach((companion, i) => {
-        const view = viewGenerator(companion, context);
-        // biome-ignore lint/suspicious/noArrayIndexKey: companions keep their order
-        if (view !== null && view !== undefined && view !== false) built.push(<div key={i}>{view}</div>);
-      });
-      if (node.type === ViewStructureType.viewContainer) {
-        component = viewGenerator(
-          node,
-          context,
-          <div style={{ display: 'flex', flexDirection: 'column' }}>{built}</div>,
-        ) ?? <div />;
-      } else if (
-        node.type === ViewStructureType.popupWidget &&
-        node.pattern === ViewStructurePattern.popupWidgetContainer
-      ) {
-        const list = (
-          <PopupCompanionList
-            position={state.popupScrollPosition(popupContainerKey(companions))}
-            scrollToEnd={hasInputCompanion(companions)}
-            revision={context.revision}
-          >
-            {built}
-          </PopupCompanionList>
-        );
-        component = viewGenerator(node, context, list) ?? <div />;
-      } else {
-        component = (
-          <div style={{ display: 'flex', flexDirection: 'column' }}>
-            {component}
-            {built}
-          </div>
-        );
-      }
+    let place = items[index];
+    if (place?.node !== node) {
+      place = nodeItem(drawings, node);
+      items[index] = place;
     }
-
-    const placement = layerPlacement(node);
-    const view = placement.positioned ? (
-      <PositionedComponent key="positioned" viewStructureModel={node} child={component} />
-    ) : (
-      component
-    );
-    const item = (
-      <div
-        key={key}
-        data-node-type={node.type}
-        data-node-pattern={node.pattern}
-        style={
-          placement.layer === 'scroll'
-            ? undefined
-            : { display: 'contents', pointerEvents: placement.layer === 'top' ? 'auto' : undefined }
-        }
-      >
-        {view}
-      </div>
-    );
-    const before = drawn.current.get(node);
-    const kept = before !== undefined && sameDrawing(before, item) ? before : item;
-    drawn.current.set(node, kept);
-    if (placement.layer === 'scroll') scroll.push(kept);
-    else if (placement.layer === 'top') top.push(kept);
-    else bottom.push(kept);
+    if (!isClean(place)) drawPlace(place, `${index}`, state, context.revision);
+    if (place.item === undefined) return;
+    if (place.layer === 'scroll') scroll.push(place.item);
+    else if (place.layer === 'top') top.push(place.item);
+    else bottom.push(place.item);
   });
 
   const scrolls = route !== '/alarm_edit';

@@ -15,7 +15,14 @@ import {
 import { PageCacheKey } from '../device/page-cache';
 import { bottomButtonTap, connectTap, runAction } from './catalogue-callbacks';
 import { controlCatalogueEntries } from './catalogue-controls';
-import { Co2ShowcaseEntry, ContentRowEntry, MissingValueRequest, NavbarBlock } from './catalogue-entries';
+import {
+  Co2ShowcaseEntry,
+  ContentRowEntry,
+  contentRowAction,
+  contentRowPicks,
+  MissingValueRequest,
+  NavbarBlock,
+} from './catalogue-entries';
 import type {
   CatalogueContext,
   CatalogueEntry,
@@ -137,7 +144,7 @@ function dualShowcase(node: ViewStructureModel, context: CatalogueContext, isMai
       <MissingValueRequest
         active={decoded.length === 0}
         request={() => controller.getCustomData(cacheKey, source)}
-        revision={context.revision}
+        revision={decoded.length === 0 ? context.revision : 0}
       />
       <ShowcaseDualBrindlex
         titles={titles}
@@ -228,14 +235,19 @@ add(T.actionItem, P.actionItemRowStandard, (node, context) => (
   />
 ));
 
-add(T.actionItem, P.actionItemContentStandard, (node, context) => (
-  <ContentRowEntry
-    page={context}
-    node={node}
-    routeNodes={context.controller.currentViewModel.nodes}
-    revision={context.revision}
-  />
-));
+add(T.actionItem, P.actionItemContentStandard, (node, context) => {
+  const action = contentRowAction(node);
+  const stored = action === undefined ? undefined : context.controller.pageCache.get(action);
+  return (
+    <ContentRowEntry
+      page={context}
+      node={node}
+      stored={stored}
+      routeNodes={context.controller.currentViewModel.nodes}
+      revision={contentRowPicks(node, stored) ? context.revision : 0}
+    />
+  );
+});
 
 add(T.actionItem, P.actionItemBottomStandard, (node, context) => {
   // The alarm editor's close button shows only while an existing alarm is being edited.

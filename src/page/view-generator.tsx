@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
+import { screenHeight, screenWidth, sp } from '../app/config/common';
+import { InternationalString } from '../app/config/international-string';
 import { debugPrint } from '../app/tools/log';
 import type { ViewStructureModel } from '../device/model/view-structure-model';
 import type { DevicePageHandle } from './catalogue-callbacks';
-import { catalogueEntry } from './catalogue-lookup';
-import type { CatalogueContext } from './catalogue-registry';
+import { catalogueEntry, catalogueVersion } from './catalogue-lookup';
+import type { CatalogueContext, CatalogueEntry } from './catalogue-registry';
+import { type LiveContext, ReadRegistry, ReadTracker, untracked } from './tracked-reads';
 
 // The page engine's side of the catalogue: the component of one node from what is registered for
 // its type and pattern (catalogue-registry.tsx), and the callbacks entries hand their components.
@@ -28,9 +31,10 @@ export function nodeCallback<A extends unknown[], R>(
   name: string,
   run: (page: DevicePageHandle, ...args: A) => R,
 ): (...args: A) => R {
-  let page = pageCallbacks.get(context.controller);
+  const controller = untracked(context.controller);
+  let page = pageCallbacks.get(controller);
   if (!page) {
-    const { controller, runPopupForward, closePopup, updateNavbar } = context;
+    const { runPopupForward, closePopup, updateNavbar } = context;
     page = {
       handle: { controller, context: context.context, runPopupForward, closePopup, updateNavbar },
       byNode: new WeakMap(),
@@ -61,7 +65,15 @@ export function viewGenerator(
   child?: ReactNode,
 ): ReactNode {
   const entry = catalogueEntry(node.type, node.pattern);
-  if (!entry) return null;
+  return entry ? runEntry(entry, node, context, child) : null;
+}
+
+function runEntry(
+  entry: CatalogueEntry,
+  node: ViewStructureModel,
+  context: CatalogueContext,
+  child: ReactNode,
+): ReactNode {
   try {
     return entry(node, context, child) ?? null;
   } catch (error) {
@@ -69,5 +81,90 @@ export function viewGenerator(
       `页面组件生成失败 ${node.type}/${node.pattern}: ${error instanceof Error ? error.message : String(error)}`,
     );
     return null;
+  }
+}
+
+/** What the page's components read besides the controller: the UI language and the screen. */
+function environment(): string {
+  return `${InternationalString.instance.locale}|${screenWidth()}x${screenHeight()}|${sp(1)}`;
+}
+
+/**
+ * The catalogue as one inner route uses it across rebuilds; each node's place in the route keeps
+ * a `NodeDrawing`. A change of the UI language, the screen or the catalogue starts every place
+ * afresh (`epoch`).
+ */
+export class RouteDrawings {
+  private readonly live: LiveContext;
+  private reads: ReadRegistry;
+  private environment = '';
+  private version = -1;
+  epoch = 0;
+
+  constructor(context: CatalogueContext) {
+    this.live = { current: context };
+    this.reads = new ReadRegistry(this.live);
+  }
+
+  /** Starts a rebuild: entries and the callbacks they made read this context from now on. */
+  begin(context: CatalogueContext): void {
+    this.live.current = context;
+    const version = catalogueVersion();
+    const now = environment();
+    if (now !== this.environment || version !== this.version) {
+      this.environment = now;
+      this.version = version;
+      this.epoch++;
+      this.reads = new ReadRegistry(this.live);
+    }
+    this.reads.refresh();
+  }
+
+  drawing(): NodeDrawing {
+    return new NodeDrawing(this.reads);
+  }
+}
+
+/**
+ * One node drawn by its entry as `viewGenerator` does, except that an entry none of whose reads
+ * changed (tracked-reads.ts), for the same node and child, is not run again: its last drawing is
+ * handed back, and React leaves it alone.
+ */
+export class NodeDrawing {
+  private node: ViewStructureModel | undefined;
+  private child: ReactNode;
+  private reads: ReadTracker | undefined;
+  private output: ReactNode = null;
+
+  constructor(private readonly registry: ReadRegistry) {}
+
+  /** Drawn, and nothing it read has changed since. */
+  get clean(): boolean {
+    return this.node !== undefined && (this.reads === undefined || !this.reads.dirty);
+  }
+
+  /** The last drawing, for a node whose drawing is clean. */
+  get last(): ReactNode {
+    return this.output;
+  }
+
+  draw(node: ViewStructureModel, child?: ReactNode): ReactNode {
+    if (this.node === node && Object.is(this.child, child) && this.clean) return this.output;
+    this.node = node;
+    this.child = child;
+    this.reads?.release();
+    this.reads = undefined;
+    this.output = null;
+    const entry = catalogueEntry(node.type, node.pattern);
+    if (entry) {
+      const reads = new ReadTracker(this.registry);
+      this.reads = reads;
+      try {
+        this.output = runEntry(entry, node, reads.context, child);
+      } finally {
+        reads.close();
+      }
+    }
+    return this.output;
   }
 }

@@ -181,7 +181,7 @@ export function otaIndicatorEntry(node: ViewStructureModel, context: CatalogueCo
       <MissingValueRequest
         active={battery === 0}
         request={() => controller.getCustomData(batteryKey, batterySource)}
-        revision={context.revision}
+        revision={battery === 0 ? context.revision : 0}
       />
       <OTAIndicatorBrindlex
         productName={product?.name ?? ''}
