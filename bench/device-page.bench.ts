@@ -167,7 +167,9 @@ export async function run(): Promise<void> {
       body: JSON.stringify(data ?? {}),
     });
   try {
-    for (const topNodes of SIZES) await measure(browser, server.url, control, topNodes);
+    const results: SizeResult[] = [];
+    for (const topNodes of SIZES) results.push(await measure(browser, server.url, control, topNodes));
+    printVerdicts(results);
   } finally {
     await control('/__dev/fault/clear').catch(() => undefined);
     await browser.close();
@@ -175,12 +177,40 @@ export async function run(): Promise<void> {
   }
 }
 
+interface SizeResult {
+  nodes: number;
+  /** Median of the later opens, to the nodes being in the document. */
+  open: number;
+  notifyMedian: number;
+  notifyP95: number;
+}
+
+/** Largest growth of the open time per node from one page size to the next that still counts as linear. */
+const LINEAR_FACTOR = 1.5;
+
+function printVerdicts(results: SizeResult[]): void {
+  const largest = results.at(-1)!;
+  console.log(
+    `verdict: notification p95 at ${largest.nodes} nodes ${largest.notifyP95.toFixed(2)} ms, target <= ${P95_TARGET_MS} ms: ${largest.notifyP95 <= P95_TARGET_MS ? 'met' : 'NOT met'}`,
+  );
+  const perNode = results.map((r) => r.open / r.nodes);
+  const growth = perNode.slice(1).map((cost, i) => cost / perNode[i]!);
+  const linear = growth.every((g) => g <= LINEAR_FACTOR);
+  console.log(
+    `verdict: page open per node ${perNode.map((c) => `${(c * 1000).toFixed(0)} µs`).join(' / ')} at ${results.map((r) => r.nodes).join(' / ')} nodes, linear in nodes (growth per node at most ${LINEAR_FACTOR}x): ${linear ? 'met' : 'NOT met'}`,
+  );
+  const first = results[0]!;
+  console.log(
+    `  notification median ${results.map((r) => r.notifyMedian.toFixed(2)).join(' / ')} ms: ${(largest.notifyMedian - first.notifyMedian).toFixed(2)} ms more at ${largest.nodes} nodes than at ${first.nodes}`,
+  );
+}
+
 async function measure(
   browser: Browser,
   url: string,
   control: (path: string, data?: unknown) => Promise<Response>,
   topNodes: number,
-): Promise<void> {
+): Promise<SizeResult> {
   {
     const configuration = generatedConfiguration(topNodes);
     await control('/__dev/fault', { match: '/dev-assets/product-configure.json', body: configuration });
@@ -245,13 +275,13 @@ async function measure(
     console.log(
       `one live notification, notify call -> new text in the document (${NOTIFICATIONS} notifications): mean ${average.toFixed(2)} ms, median ${median(times).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target < ${TARGET_MS} ms: ${average < TARGET_MS ? 'met' : 'NOT met'})`,
     );
-    if (nodes === SIZES.at(-1)! * (COMPANIONS + 1)) {
-      const p95 = quantile(times, 0.95);
-      console.log(
-        `  p95 at ${nodes} nodes: target <= ${P95_TARGET_MS} ms: ${p95 <= P95_TARGET_MS ? 'met' : 'NOT met'}`,
-      );
-    }
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
     await context.close();
+    return {
+      nodes,
+      open: median(warm.map((w) => w.committed)),
+      notifyMedian: median(times),
+      notifyP95: quantile(times, 0.95),
+    };
   }
 }
