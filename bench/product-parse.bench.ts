@@ -6,57 +6,14 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { readProductConfigureText } from '../dev/fixtures/index';
 import { parseProductConfiguration } from '../src/device/model/product-model';
+import { buildManyProducts, buildOneProduct, KEY } from './product-configurations';
 
-const KEY = 'Android_0';
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 5, 8];
 const RUNS = 15;
 const TARGET_RATIO = 2;
 const LINEARITY = 1.25;
-
-type Json = Record<string, unknown>;
-
-function templates(): Json[] {
-  const fixture = JSON.parse(readProductConfigureText()) as Record<string, Json[]>;
-  return [...fixture.Android_0!, ...fixture.Android_1!];
-}
-
-const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
-
-/** `template` with its page nodes repeated until the record is about `bytes` long. */
-function grow(template: Json, bytes: number, route: (node: Json, copy: number, i: number) => string): Json {
-  const nodes = template.view_structure as Json[];
-  const view_structure: Json[] = [];
-  let size = bytesOf({ ...template, view_structure: [] });
-  for (let i = 0; size < bytes || i < nodes.length; i++) {
-    const node = nodes[i % nodes.length]!;
-    const copy = Math.floor(i / nodes.length);
-    const grown = { ...node, route: route(node, copy, i) };
-    view_structure.push(grown);
-    size += bytesOf(grown) + 1;
-  }
-  return { ...template, view_structure };
-}
-
-/** `products` products of about `bytes` in all; later copies of a template's page sit on routes of their own. */
-export function buildManyProducts(bytes: number, products = 50): string {
-  const all = templates();
-  const list = Array.from({ length: products }, (_, i) => ({
-    ...grow(all[i % all.length]!, bytes / products, (node, copy) =>
-      copy === 0 ? String(node.route) : `${node.route}_${copy}`,
-    ),
-    id: `bench-${i}`,
-  }));
-  return JSON.stringify({ [KEY]: list });
-}
-
-/** One product of about `bytes` whose nodes are dealt round-robin over `routes` routes. */
-export function buildOneProduct(bytes: number, routes: number): string {
-  const product = grow(templates()[0]!, bytes, (_node, _copy, i) => `/page_${i % routes}`);
-  return JSON.stringify({ [KEY]: [{ ...product, id: 'bench-one' }] });
-}
 
 // A full collection before each timed run, so neither side pays for the other's garbage.
 setFlagsFromString('--expose-gc');

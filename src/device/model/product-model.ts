@@ -16,6 +16,7 @@ import {
   typeName,
   within,
 } from './device-information-model';
+import { productConfigurationLayout } from './product-configuration-layout';
 import { ProductViewModel, ViewStructureModel } from './view-structure-model';
 
 /** An advertisement as the device manager builds it from a scan result. */
@@ -359,6 +360,10 @@ function readProductList(entry: unknown, key: string, release: boolean): Product
  * text or as the already decoded JSON value.
  */
 export function parseProductConfiguration(file: unknown, key: string): ProductModel[] {
+  if (typeof file === 'string') {
+    const products = readRecordByRecord(file, key);
+    if (products !== undefined) return products;
+  }
   let json: unknown = file;
   // Records decoded here belong to nobody else and are let go as they are read.
   const release = typeof file === 'string';
@@ -375,4 +380,26 @@ export function parseProductConfiguration(file: unknown, key: string): ProductMo
   if (!Object.hasOwn(json, key))
     throw new ProductConfigurationError(`product configuration has no entry "${key}"`);
   return readProductList(json[key], `entry "${key}"`, release);
+}
+
+/**
+ * The products of entry `key`, each record decoded and built on its own so that no decoded tree of
+ * the whole file outlives the models. Undefined whenever the text is not laid out the usual way or
+ * anything fails: the whole-file reading then gives the result, or the error, as it always has.
+ */
+function readRecordByRecord(text: string, key: string): ProductModel[] | undefined {
+  const layout = productConfigurationLayout(text, key);
+  const records = layout?.records.get(key);
+  if (layout === undefined || records === undefined) return undefined;
+  try {
+    const products = new Array<ProductModel>(records.length);
+    for (let i = 0; i < records.length; i++) products[i] = readProduct(JSON.parse(records[i]!), true);
+    // The other entries are not read, but the file must still decode as a whole.
+    for (const [name, others] of layout.records) {
+      if (name !== key) for (const record of others) JSON.parse(record);
+    }
+    return products;
+  } catch {
+    return undefined;
+  }
 }

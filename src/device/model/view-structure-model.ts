@@ -7,7 +7,6 @@ import {
   DeviceInformationModel,
   expectRecord,
   FormatError,
-  type JsonRecord,
   parseDecimalInteger,
   typeName,
 } from './device-information-model';
@@ -158,6 +157,29 @@ export interface ViewStructureOptions {
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** The keys of a page-node record that the parser reads. */
+interface NodeRecord {
+  readonly route?: unknown;
+  readonly type?: unknown;
+  readonly pattern?: unknown;
+  readonly fixed?: unknown;
+  readonly data_source?: unknown;
+  readonly positions_type?: unknown;
+  readonly positions?: unknown;
+  readonly size?: unknown;
+  readonly size_type?: unknown;
+  readonly colors_type?: unknown;
+  readonly colors?: unknown;
+  readonly texts?: unknown;
+  readonly text_colors?: unknown;
+  readonly icons?: unknown;
+  readonly actions_type?: unknown;
+  readonly actions?: unknown;
+  readonly companion?: unknown;
+  readonly dependence?: unknown;
+  readonly minimum_firmware_support?: unknown;
+}
+
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 // Hot helpers of the node parser are kept in this module: a configuration holds thousands of nodes.
@@ -168,8 +190,7 @@ function fail(message: string, source: unknown, ...path: string[]): never {
   throw error;
 }
 
-function requiredText(map: JsonRecord, key: string): string {
-  const value = map[key];
+function requiredText(value: unknown, key: string): string {
   if (typeof value === 'string') return value;
   return fail(
     value === undefined ? `missing required key "${key}"` : `"${key}" must be a text, not ${typeName(value)}`,
@@ -177,9 +198,8 @@ function requiredText(map: JsonRecord, key: string): string {
   );
 }
 
-/** An optional list key: absent gives undefined; present it must be a list (null included). */
-function optionalList(map: JsonRecord, key: string): unknown[] | undefined {
-  const value = map[key];
+/** An optional list value: absent gives undefined; present it must be a list (null included). */
+function optionalList(value: unknown, key: string): unknown[] | undefined {
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) return fail(`"${key}" must be a list, not ${typeName(value)}`, value);
   return value;
@@ -191,8 +211,8 @@ const NO_OPTIONS: ViewStructureOptions = Object.freeze({});
 const UNRESPONSIVE: readonly StructureActionType[] = Object.freeze([StructureActionType.unresponsive]);
 
 /** An optional list of texts, kept as it is; absent gives the empty list. */
-function optionalTexts(map: JsonRecord, key: string): readonly string[] {
-  const list = optionalList(map, key);
+function optionalTexts(value: unknown, key: string): readonly string[] {
+  const list = optionalList(value, key);
   if (list === undefined || list.length === 0) return NONE;
   for (let i = 0; i < list.length; i++) {
     if (typeof list[i] !== 'string') fail(`"${key}"[${i}] must be a text, not ${typeName(list[i])}`, list[i]);
@@ -230,8 +250,7 @@ function colorOf(text: unknown, where: string): Color {
   return color;
 }
 
-function readSources(map: JsonRecord): readonly DeviceInformationModel[] {
-  const sources = map.data_source;
+function readSources(sources: unknown): readonly DeviceInformationModel[] {
   if (sources === undefined) fail('missing required key "data_source"', undefined);
   if (!Array.isArray(sources)) return fail(`"data_source" must be a list, not ${typeName(sources)}`, sources);
   if (sources.length === 0) return NONE;
@@ -260,8 +279,8 @@ function singleColorList(text: unknown, where: string): readonly Color[] {
   return list;
 }
 
-function readColors(map: JsonRecord, colorsType: StructureColorType): readonly ColorEntry[] {
-  const list = optionalList(map, 'colors');
+function readColors(value: unknown, colorsType: StructureColorType): readonly ColorEntry[] {
+  const list = optionalList(value, 'colors');
   if (list === undefined || list.length === 0) return NONE;
   if (list.length === 1 && colorsType !== StructureColorType.multiStateGradient) {
     return singleColorList(list[0], '"colors"[0]');
@@ -282,8 +301,8 @@ function readColors(map: JsonRecord, colorsType: StructureColorType): readonly C
   return result;
 }
 
-function readTextColors(map: JsonRecord): readonly Color[] {
-  const texts = optionalTexts(map, 'text_colors');
+function readTextColors(value: unknown): readonly Color[] {
+  const texts = optionalTexts(value, 'text_colors');
   if (texts.length === 0) return NONE;
   if (texts.length === 1) return texts[0] === '' ? NONE : singleColorList(texts[0], '"text_colors"[0]');
   const result: Color[] = [];
@@ -310,8 +329,8 @@ function readActionTypes(codes: readonly string[]): readonly StructureActionType
   return codes.map(ViewStructureModel.getActionType);
 }
 
-function readCompanions(map: JsonRecord): readonly ViewStructureModel[] {
-  const list = optionalList(map, 'companion');
+function readCompanions(value: unknown): readonly ViewStructureModel[] {
+  const list = optionalList(value, 'companion');
   if (list === undefined || list.length === 0) return NONE;
   const result = new Array<ViewStructureModel>(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -369,23 +388,45 @@ export class ViewStructureModel {
 
   /** One node from its record in the product configuration file; companions recursively. */
   static fromInterface(value: unknown): ViewStructureModel {
-    const map = expectRecord(value, 'page node');
-    const dataSourceArray = readSources(map);
+    const map = expectRecord(value, 'page node') as NodeRecord;
+    // Each key is read once by name; the checks keep their order, so a record with several faults
+    // always reports the same one.
+    const route = map.route;
+    const type = map.type;
+    const pattern = map.pattern;
+    const fixed = map.fixed;
+    const sources = map.data_source;
+    const positionsTypeList = map.positions_type;
+    const positionsList = map.positions;
+    const sizeList = map.size;
+    const sizeType = map.size_type;
+    const colorsCode = map.colors_type;
+    const colorList = map.colors;
+    const texts = map.texts;
+    const textColorList = map.text_colors;
+    const icons = map.icons;
+    const actionTypeList = map.actions_type;
+    const actions = map.actions;
+    const companions = map.companion;
+    const dependence = map.dependence;
+    const firmware = map.minimum_firmware_support;
 
+    const dataSourceArray = readSources(sources);
     let positionsType: readonly StructurePositionsType[] = NONE;
     let positions: readonly number[] = NONE;
-    if (map.positions_type !== undefined && map.positions !== undefined) {
-      positionsType = optionalTexts(map, 'positions_type').map(ViewStructureModel.getPositionsType);
-      positions = reals(optionalList(map, 'positions')!, 'positions');
+    if (positionsTypeList !== undefined && positionsList !== undefined) {
+      positionsType = optionalTexts(positionsTypeList, 'positions_type').map(
+        ViewStructureModel.getPositionsType,
+      );
+      positions = reals(optionalList(positionsList, 'positions')!, 'positions');
     }
-    const sizeList = optionalList(map, 'size');
-    const colorsType = ViewStructureModel.getColorType(requiredText(map, 'colors_type'));
-    const colors = readColors(map, colorsType);
-    const textColors = readTextColors(map);
-    const actionsTypeArray = readActionTypes(optionalTexts(map, 'actions_type'));
-    const companionArray = readCompanions(map);
+    const sizes = optionalList(sizeList, 'size');
+    const colorsType = ViewStructureModel.getColorType(requiredText(colorsCode, 'colors_type'));
+    const colors = readColors(colorList, colorsType);
+    const textColors = readTextColors(textColorList);
+    const actionsTypeArray = readActionTypes(optionalTexts(actionTypeList, 'actions_type'));
+    const companionArray = readCompanions(companions);
 
-    const fixed = map.fixed;
     if (typeof fixed !== 'boolean') {
       fail(
         fixed === undefined
@@ -394,7 +435,6 @@ export class ViewStructureModel {
         fixed,
       );
     }
-    const firmware = map.minimum_firmware_support;
     let minimumFirmwareSupport = -1;
     if (firmware !== undefined && firmware !== null) {
       if (typeof firmware !== 'string') {
@@ -411,24 +451,24 @@ export class ViewStructureModel {
     // Fields written onto a default node: no options object per node, and thousands of nodes
     // make up a configuration.
     const node = new ViewStructureModel(
-      requiredText(map, 'route'),
-      ViewStructureModel.getType(requiredText(map, 'type')),
-      ViewStructureModel.getPattern(requiredText(map, 'pattern')),
+      requiredText(route, 'route'),
+      ViewStructureModel.getType(requiredText(type, 'type')),
+      ViewStructureModel.getPattern(requiredText(pattern, 'pattern')),
     ) as Writable<ViewStructureModel>;
     node.dataSourceArray = dataSourceArray;
     node.fixed = fixed;
     node.positionsType = positionsType;
     node.positions = positions;
-    node.sizeType = ViewStructureModel.getSizeType(requiredText(map, 'size_type'));
-    node.size = sizeList === undefined ? NONE : reals(sizeList, 'size');
+    node.sizeType = ViewStructureModel.getSizeType(requiredText(sizeType, 'size_type'));
+    node.size = sizes === undefined ? NONE : reals(sizes, 'size');
     node.colorsType = colorsType;
     node.colors = colors;
-    node.texts = optionalTexts(map, 'texts');
+    node.texts = optionalTexts(texts, 'texts');
     node.textColors = textColors;
-    node.icons = optionalTexts(map, 'icons');
+    node.icons = optionalTexts(icons, 'icons');
     node.actionsTypeArray = actionsTypeArray;
-    node.actions = optionalTexts(map, 'actions');
-    node.dependence = ViewStructureModel.getDependenceType(requiredText(map, 'dependence'));
+    node.actions = optionalTexts(actions, 'actions');
+    node.dependence = ViewStructureModel.getDependenceType(requiredText(dependence, 'dependence'));
     node.minimumFirmwareSupport = minimumFirmwareSupport;
     node.companionArray = companionArray;
     return node;
