@@ -151,6 +151,13 @@ function chartConfigMs(): number {
 const TAB_SWITCHES = `(async () => {
   const tabs = [...document.querySelectorAll('[data-testid="graph-card"] [role="tab"]')];
   const times = [];
+  // The chart takes its entries out of the timeline at once; an observer still hears each one.
+  const updates = [];
+  const take = (entries) => {
+    for (const e of entries) if (e.name === 'history-chart-update') updates.push(e.duration);
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: 'measure' });
   for (let i = 0; i < 60; i++) {
     const start = performance.now();
     tabs[(i + 1) % 3].click();
@@ -158,8 +165,9 @@ const TAB_SWITCHES = `(async () => {
     times.push(performance.now() - start);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  const updates = performance.getEntriesByName('history-chart-update').slice(-60).map((e) => e.duration);
-  return { times, updates };
+  take(observer.takeRecords());
+  observer.disconnect();
+  return { times, updates: updates.slice(-60) };
 })()`;
 
 async function chartUpdateInChromium(): Promise<{ times: number[]; updates: number[] }> {

@@ -45,6 +45,8 @@ export interface DevCensus {
   timers: TimerCounts;
   /** Live event-bus subscriptions. */
   subscriptions: number;
+  /** Marks and measures in the page's performance timeline (nothing else takes them out). */
+  userTimings: number;
   /** Absent until the simulator is installed. */
   sim?: SimActivity;
 }

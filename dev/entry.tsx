@@ -195,6 +195,7 @@ window.__quilloDev = {
   census: () => ({
     timers: pageTimers.counts(),
     subscriptions: eventBus.listenerCount(),
+    userTimings: performance.getEntriesByType('mark').length + performance.getEntriesByType('measure').length,
     sim: window.__quilloSim?.activity(),
   }),
 };

@@ -31,6 +31,7 @@ export function countsOf(c: PageCensus) {
     intervals: c.timers.intervals,
     frames: c.timers.frames,
     subscriptions: c.subscriptions,
+    userTimings: c.userTimings,
     simLinks: sim?.links ?? 0,
     simConnects: sim?.pendingConnects ?? 0,
     simScanning: sim?.scanning ? 1 : 0,

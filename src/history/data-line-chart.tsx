@@ -21,6 +21,9 @@ import {
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
 
+/** Name of the user-timing entry of each chart update. */
+const CHART_UPDATE_MEASURE = 'history-chart-update';
+
 type LineConfig = ChartConfiguration<'line', Array<{ x: number; y: number | null }>>;
 
 export interface DataLineChartProps {
@@ -79,8 +82,10 @@ export function DataLineChart({ config, height, testId, onTouchSlot, slotCount =
     current.data = config.data;
     current.options = config.options ?? {};
     current.update();
-    // A user-timing entry, so the cost of an update can be read in the browser's tools.
-    performance.measure('history-chart-update', { start, end: performance.now() });
+    // A user-timing entry, so the cost of an update can be read in the browser's tools and by
+    // performance observers; taken out of the timeline at once, which would grow with each update.
+    performance.measure(CHART_UPDATE_MEASURE, { start, end: performance.now() });
+    performance.clearMeasures(CHART_UPDATE_MEASURE);
   }, [config]);
 
   const pressed = useRef(false);
