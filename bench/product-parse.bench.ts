@@ -63,6 +63,25 @@ function measure(text: string): Figure {
   };
 }
 
+/** The parse of `lotsText` against that of `fewText`, paired run by run like `measure`. */
+function routeCost(fewText: string, lotsText: string): { few: number; lots: number; ratio: number } {
+  for (let i = 0; i < 3; i++) {
+    parseProductConfiguration(fewText, KEY);
+    parseProductConfiguration(lotsText, KEY);
+  }
+  const few: number[] = [];
+  const lots: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const a = timed(() => parseProductConfiguration(fewText, KEY));
+    const b = timed(() => parseProductConfiguration(lotsText, KEY));
+    few.push(a);
+    lots.push(b);
+    ratios.push(b / a);
+  }
+  return { few: median(few), lots: median(lots), ratio: median(ratios) };
+}
+
 function shape(text: string): string {
   const products = parseProductConfiguration(text, KEY);
   const routes = products.reduce((sum, p) => sum + p.views.length, 0);
@@ -106,13 +125,11 @@ export async function run(): Promise<void> {
   const many = series('50 products', (bytes) => buildManyProducts(bytes));
   const one = series('one product, 200 routes', (bytes) => buildOneProduct(bytes, 200));
 
-  const few = measure(buildOneProduct(8 * MB, 200));
-  const lots = measure(buildOneProduct(8 * MB, 2000));
-  const routeCost = lots.parse / few.parse;
-  const flat = routeCost <= LINEARITY;
+  const routes = routeCost(buildOneProduct(8 * MB, 200), buildOneProduct(8 * MB, 2000));
+  const flat = routes.ratio <= LINEARITY;
   console.log(
-    `one product, 8 MB: 2000 routes ${lots.parse.toFixed(1)} ms against 200 routes ${few.parse.toFixed(1)} ms, ` +
-      `${routeCost.toFixed(2)}x (independent of the route count, target <= ${LINEARITY}x: ${verdict(flat)})`,
+    `one product, 8 MB: 2000 routes ${routes.lots.toFixed(1)} ms against 200 routes ${routes.few.toFixed(1)} ms, ` +
+      `${routes.ratio.toFixed(2)}x (independent of the route count, target <= ${LINEARITY}x: ${verdict(flat)})`,
   );
   console.log(`verdict: ${verdict(many && one && flat)}`);
 }
