@@ -12,18 +12,23 @@ import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 15;
+// Pairs on a shared machine scatter; 31 keep the median's verdict from flipping between runs.
+const RUNS = 31;
 const TARGET_RATIO = 1.2;
 const TARGET_GZIP_KB = 90;
 
 /**
  * In the page: window.__paintedAt resolves performance.now() at the second frame after `selector`
- * is in the document. Kept as source text: the runner's transpiler would add helpers to a function.
+ * is in the document, window.__insertedAt holds when it was first seen there. Kept as source text:
+ * the runner's transpiler would add helpers to a function.
  */
 const paintProbe = (selector: string) => `
   window.__paintedAt = new Promise((resolve) => {
     const selector = ${JSON.stringify(selector)};
-    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    const done = () => {
+      window.__insertedAt = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    };
     const watch = () => {
       if (document.querySelector(selector)) return done();
       const observer = new MutationObserver(() => {
@@ -69,6 +74,10 @@ function initialJsGzip(outDir: string): { files: number; raw: number; gzip: numb
 
 interface Paint {
   at: number;
+  /** When the first script of the page had arrived. */
+  scriptIn: number;
+  /** When the element was first seen in the document. */
+  inserted: number;
   /** Script files whose fetch started before the paint, by file name. */
   scripts: string[];
 }
@@ -94,11 +103,21 @@ async function firstPaint(browser: Browser, url: string, selector: string): Prom
   await page.addInitScript(paintProbe(selector));
   await page.goto(url);
   const at = (await page.evaluate('window.__paintedAt')) as number;
-  const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
-    .filter((e) => e.name.endsWith('.js') && e.startTime < ${at})
-    .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1))`)) as string[];
+  const inserted = (await page.evaluate('window.__insertedAt')) as number;
+  const resources = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js'))
+    .map((e) => ({ name: e.name.slice(e.name.lastIndexOf('/') + 1), startTime: e.startTime, responseEnd: e.responseEnd }))`)) as Array<{
+    name: string;
+    startTime: number;
+    responseEnd: number;
+  }>;
   await context.close();
-  return { at, scripts };
+  return {
+    at,
+    scriptIn: resources[0]?.responseEnd ?? Number.NaN,
+    inserted,
+    scripts: resources.filter((r) => r.startTime < at).map((r) => r.name),
+  };
 }
 
 async function tapToShell(browser: Browser, url: string): Promise<number> {
@@ -148,8 +167,8 @@ export async function run(): Promise<void> {
   const bareServer = await serve(bareOut);
   const browser = await launchBrowser();
   try {
-    const splash: number[] = [];
-    const barePaint: number[] = [];
+    const splash: Paint[] = [];
+    const barePaint: Paint[] = [];
     const ratios: number[] = [];
     const shell: number[] = [];
     const before = new Map<string, number>();
@@ -163,18 +182,31 @@ export async function run(): Promise<void> {
             : await firstPaint(browser, appServer.url, '[data-testid="splash-ring"]');
       }
       const [b, a] = pair as [Paint, Paint];
-      barePaint.push(b.at);
-      splash.push(a.at);
+      barePaint.push(b);
+      splash.push(a);
       ratios.push(a.at / b.at);
       for (const name of a.scripts) before.set(name, (before.get(name) ?? 0) + 1);
       shell.push(await tapToShell(browser, appServer.url));
     }
     const ratio = median(ratios);
+    const at = (paints: Paint[], pick: (p: Paint) => number) => median(paints.map(pick)).toFixed(1);
     console.log(
-      `navigation -> splash ring painted: ${median(splash).toFixed(1)} ms; bare React page: ${median(barePaint).toFixed(1)} ms ` +
+      `navigation -> splash ring painted: ${at(splash, (p) => p.at)} ms; bare React page: ${at(barePaint, (p) => p.at)} ms ` +
         `(medians of ${RUNS} paired runs); ratio ${ratio.toFixed(2)}x median of pairs, min ${Math.min(...ratios).toFixed(2)}x ` +
         `(target <= ${TARGET_RATIO}x: ${verdict(ratio <= TARGET_RATIO)})`,
     );
+    // Where the time goes: the script's arrival, its compile, run and render up to the element, then
+    // the frames that draw it.
+    for (const [name, paints] of [
+      ['splash', splash],
+      ['bare', barePaint],
+    ] as const) {
+      console.log(
+        `  ${name}: script in ${at(paints, (p) => p.scriptIn)} ms, ` +
+          `element in the document ${at(paints, (p) => p.inserted)} ms (+${at(paints, (p) => p.inserted - p.scriptIn)} compile, run, render), ` +
+          `painted ${at(paints, (p) => p.at)} ms (+${at(paints, (p) => p.at - p.inserted)} frames)`,
+      );
+    }
     const usual = [...before].filter(([, n]) => n > RUNS / 2).map(([name]) => sources.get(name) ?? name);
     console.log(`scripts fetched before the ring painted: ${usual.length} (${usual.join(', ')})`);
     console.log(`tap on the ring -> shell painted: ${median(shell).toFixed(1)} ms (median of ${RUNS})`);
