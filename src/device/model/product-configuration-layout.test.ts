@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildManyProducts, buildOneProduct } from '../../../bench/product-configurations';
 import { configurationKeys, readProductConfigureText } from '../../../dev/fixtures/index';
 import { referenceParseProductConfiguration } from '../../../test/product-configuration-reference';
@@ -27,8 +27,9 @@ function outcome(read: () => unknown): unknown {
   }
 }
 
+/** Read record by record whatever the size, against the whole-file reading. */
 function expectSameAsWholeFile(text: string, key: string): void {
-  expect(outcome(() => parseProductConfiguration(text, key))).toStrictEqual(
+  expect(outcome(() => parseProductConfiguration(text, key, 0))).toStrictEqual(
     outcome(() => referenceParseProductConfiguration(text, key)),
   );
 }
@@ -95,6 +96,23 @@ describe('parseProductConfiguration, record by record', () => {
     expectSameAsWholeFile(buildOneProduct(256 * 1024, 40), 'Android_0');
   });
 
+  it('reads a large text record by record by default, and a small one whole', () => {
+    const large = buildManyProducts(2.5 * 1024 * 1024, 20);
+    const small = buildManyProducts(256 * 1024, 20);
+    const expected = referenceParseProductConfiguration(large, 'Android_0');
+    const decode = vi.spyOn(JSON, 'parse');
+    try {
+      expect(parseProductConfiguration(large, 'Android_0')).toStrictEqual(expected);
+      // The file without its records twice, then each of the 20 records.
+      expect(decode).toHaveBeenCalledTimes(22);
+      decode.mockClear();
+      parseProductConfiguration(small, 'Android_0');
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
   it.each([
     ['a broken record of the entry read', { Android_0: [one, { ...two, real_time_detection: 'soon' }] }],
     ['a broken page node', { Android_0: [{ ...one, view_structure: [{ route: '/home' }] }] }],
@@ -102,13 +120,15 @@ describe('parseProductConfiguration, record by record', () => {
   ])('fails on %s as the whole-file reading does', (_name, file) => {
     const text = JSON.stringify(file);
     expectSameAsWholeFile(text, 'Android_0');
-    expect(() => parseProductConfiguration(text, 'Android_0')).toThrow(/product 1|product 0/);
+    expect(() => parseProductConfiguration(text, 'Android_0', 0)).toThrow(/product 1|product 0/);
   });
 
   it('fails as not JSON when a record of another entry does not decode', () => {
     const text = `{"Android_0":[${JSON.stringify(one)}],"Android_1":[${JSON.stringify(two).replace('"name"', 'name')}]}`;
     expect(productConfigurationLayout(text, 'Android_0')?.records.get('Android_0')).toHaveLength(1);
-    expect(() => parseProductConfiguration(text, 'Android_0')).toThrow('product configuration is not JSON');
+    expect(() => parseProductConfiguration(text, 'Android_0', 0)).toThrow(
+      'product configuration is not JSON',
+    );
     expectSameAsWholeFile(text, 'Android_0');
   });
 

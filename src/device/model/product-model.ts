@@ -355,12 +355,21 @@ function readProductList(entry: unknown, key: string, release: boolean): Product
   return products;
 }
 
+// Below this many characters the decoded tree of the whole file stays small enough to die young,
+// and reading the file whole is a little quicker than finding its records first.
+const RECORD_BY_RECORD_FROM = 2 * 1024 * 1024;
+
 /**
  * The products of entry `key` ("Android_0", "IOS_1", ...) of a configuration file, given as its
- * text or as the already decoded JSON value.
+ * text or as the already decoded JSON value. A text of `recordByRecordFrom` characters or more is
+ * decoded one product record at a time, with the same result.
  */
-export function parseProductConfiguration(file: unknown, key: string): ProductModel[] {
-  if (typeof file === 'string') {
+export function parseProductConfiguration(
+  file: unknown,
+  key: string,
+  recordByRecordFrom = RECORD_BY_RECORD_FROM,
+): ProductModel[] {
+  if (typeof file === 'string' && file.length >= recordByRecordFrom) {
     const products = readRecordByRecord(file, key);
     if (products !== undefined) return products;
   }
