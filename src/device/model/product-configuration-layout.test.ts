@@ -96,18 +96,23 @@ describe('parseProductConfiguration, record by record', () => {
     expectSameAsWholeFile(buildOneProduct(256 * 1024, 40), 'Android_0');
   });
 
-  it('reads a large text record by record by default, and a small one whole', () => {
+  it('reads a large text record by record by default; a small one, or one of a single record, whole', () => {
     const large = buildManyProducts(2.5 * 1024 * 1024, 20);
     const small = buildManyProducts(256 * 1024, 20);
+    const single = buildOneProduct(2.5 * 1024 * 1024, 20);
     const expected = referenceParseProductConfiguration(large, 'Android_0');
     const decode = vi.spyOn(JSON, 'parse');
     try {
       expect(parseProductConfiguration(large, 'Android_0')).toStrictEqual(expected);
       // The file without its records twice, then each of the 20 records.
       expect(decode).toHaveBeenCalledTimes(22);
+      expect(decode).not.toHaveBeenCalledWith(large);
       decode.mockClear();
       parseProductConfiguration(small, 'Android_0');
-      expect(decode).toHaveBeenCalledTimes(1);
+      expect(decode.mock.calls).toEqual([[small]]);
+      decode.mockClear();
+      parseProductConfiguration(single, 'Android_0');
+      expect(decode).toHaveBeenCalledWith(single);
     } finally {
       decode.mockRestore();
     }

@@ -400,6 +400,9 @@ function readRecordByRecord(text: string, key: string): ProductModel[] | undefin
   const layout = productConfigurationLayout(text, key);
   const records = layout?.records.get(key);
   if (layout === undefined || records === undefined) return undefined;
+  // A record that makes up most of the file is as large a tree alone as the whole file: reading it
+  // on its own gains nothing.
+  for (const record of records) if (record.length * 2 > text.length) return undefined;
   try {
     const products = new Array<ProductModel>(records.length);
     for (let i = 0; i < records.length; i++) products[i] = readProduct(JSON.parse(records[i]!), true);
