@@ -1,13 +1,8 @@
 // Entry of development and browser-test builds: the app with the simulated sensors as its BLE
 // central. Production builds start from src/main.tsx and never contain the simulator.
 
-import { getFamily, getRoomList } from '../src/app/api/home';
-import { getAvailableDeviceList } from '../src/app/api/property';
 import { eventBus } from '../src/app/config/event';
-import { AppInfoModel } from '../src/app/model/app-info-model';
-import { DeviceModel } from '../src/app/model/device-model';
-import { RoomModel } from '../src/app/model/room-model';
-import { UserModel } from '../src/app/model/user-model';
+import type { UserModel } from '../src/app/model/user-model';
 import { Application } from '../src/app/router/application';
 import { FluroParamsTool } from '../src/app/router/fluro-params-tool';
 import { TransitionType } from '../src/app/router/router';
@@ -18,6 +13,19 @@ import { isPermissionName, permissionStatusOf, SettablePermissions } from '../sr
 import type { DevAccount, DevDeviceRecord, SimParts } from './entry-types';
 import { pageTimers } from './page-timers';
 import type { AttachedFirmwareReceiver } from './sim/firmware-receiver';
+
+// The app's models and requests are loaded as the app loads them, after start-up: imported here
+// they would land in the first chunk and undo the app's own lazy loading.
+const models = () =>
+  Promise.all([
+    import('../src/app/model/user-model'),
+    import('../src/app/model/room-model'),
+    import('../src/app/model/device-model'),
+  ]);
+let appInfo: typeof import('../src/app/model/app-info-model') | undefined;
+void import('../src/app/model/app-info-model').then((m) => {
+  appInfo = m;
+});
 
 /** The firmware receiver of each simulated sensor, by MAC. */
 const firmwareReceivers = new Map<string, AttachedFirmwareReceiver>();
@@ -92,6 +100,7 @@ function deviceRecord(device: DevDeviceRecord): DevDeviceRecord {
 }
 
 async function signIn(account: DevAccount): Promise<void> {
+  const [{ UserModel }, { RoomModel }, { DeviceModel }] = await models();
   const user = UserModel.instance;
   user.userId = account.userId;
   user.token = account.token;
@@ -126,6 +135,10 @@ async function signIn(account: DevAccount): Promise<void> {
 
 /** The home name, rooms and devices from the server, as the personal tab's refresh loads them. */
 async function loadHomeFromServer(user: UserModel): Promise<void> {
+  const [{ getFamily, getRoomList }, { getAvailableDeviceList }] = await Promise.all([
+    import('../src/app/api/home'),
+    import('../src/app/api/property'),
+  ]);
   const family = await getFamily();
   if (family.ok) user.homeName = family.data.name;
   const rooms = await getRoomList();
@@ -163,8 +176,8 @@ window.__quilloDev = {
     if (!(keyboard instanceof ViewportKeyboard)) throw new Error('setKeyboardHeight: not the browser build');
     keyboard.setFakeHeight(height ?? undefined);
   },
-  networkState: () => AppInfoModel.instance.networkState,
-  productIds: () => AppInfoModel.instance.productList.map((product) => product.productId),
+  networkState: () => appInfo?.AppInfoModel.instance.networkState ?? '',
+  productIds: () => appInfo?.AppInfoModel.instance.productList.map((product) => product.productId) ?? [],
   openDevicePage: (device) => {
     const path = `/deviceHome/${FluroParamsTool.encode(deviceRecord(device))}`;
     void Application.router.navigateTo(path, { transition: TransitionType.inFromRight });
