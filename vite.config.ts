@@ -20,17 +20,5 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   // No preload lists for lazy chunks: they would weigh on the start-up bundle, and on the phone the
   // chunks load from the app itself.
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    modulePreload: false,
-    rolldownOptions: {
-      // The development entry imports app models directly, so there the app's own lazy imports of
-      // them cannot split off; only a production build must keep them out of the start-up bundle.
-      onLog(level, log, handler) {
-        if (mode !== 'production' && log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
-        handler(level, log);
-      },
-    },
-  },
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
 }));
