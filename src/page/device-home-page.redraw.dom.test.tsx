@@ -168,6 +168,25 @@ describe('a rebuild draws again only the nodes whose reads changed', () => {
     expect(drawsOf('a', 'b', 'c')).toEqual([2, 1, 0]);
   });
 
+  it('a long page keeps its nodes in order and draws only the one whose key changed', () => {
+    const keys = Array.from({ length: 70 }, (_, i) => `k${i}`);
+    const controller = openPage({ '/home': keys.map(reader) });
+    act(() =>
+      controller.update((s) => {
+        for (const k of keys) s.pageCache.set(k, [0]);
+      }),
+    );
+    readerDraws.clear();
+
+    act(() => controller.update((s) => s.pageCache.set('k40', [40])));
+    expect([...readerDraws]).toEqual([['k40', 1]]);
+    const list = byTestId(view!.container, 'route-scroll-list')!;
+    expect([...list.children].map((e) => e.firstElementChild?.getAttribute('data-testid'))).toEqual(
+      keys.map((k) => `reader-${k}`),
+    );
+    expect(shown('reader-k40')).toBe('[40]');
+  });
+
   it('a node still missing its value draws on every rebuild and asks for it again, until it is in', () => {
     const source = new DeviceInformationModel(
       DeviceInformationKeys.ledControl,

@@ -332,6 +332,41 @@ function drawPlace(place: NodeItem, key: string, state: DeviceHomePageState, rev
   place.component = component;
 }
 
+type Layer = LayerPlacement['layer'];
+
+/**
+ * Nodes per group of a layer. The layers hand React their nodes in groups, and a group whose
+ * nodes all came back as they were is handed back itself, so React looks only into the groups
+ * that hold a changed node.
+ */
+const groupSize = 32;
+
+interface NodeGroup {
+  readonly items: readonly ReactNode[];
+  readonly element: ReactNode;
+}
+
+function NodeGroupView({ items }: { items: readonly ReactNode[] }) {
+  return items;
+}
+
+/** The groups of one layer, from its nodes' items by group; `kept` holds the last rebuild's and is updated. */
+function groupsOf(lists: ReactNode[][], kept: NodeGroup[]): ReactNode[] {
+  const elements: ReactNode[] = [];
+  lists.forEach((items, group) => {
+    const before = kept[group];
+    if (before !== undefined && sameViews(before.items, items)) {
+      elements.push(before.element);
+      return;
+    }
+    // biome-ignore lint/suspicious/noArrayIndexKey: a group holds the same node places on every rebuild
+    const element = <NodeGroupView key={group} items={items} />;
+    kept[group] = { items, element };
+    elements.push(element);
+  });
+  return elements;
+}
+
 /** The whole view of one inner route: bottom layer, scroll list, top layer. */
 function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
   // Each node's entries run again only when what they read has changed (view-generator.tsx); a
@@ -339,6 +374,7 @@ function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
   // alone, so a live value redraws only the nodes that show it.
   const catalogue = useRef<RouteDrawings>(undefined);
   catalogue.current ??= new RouteDrawings(context);
+  const groups = useRef<Record<Layer, NodeGroup[]>>({ bottom: [], scroll: [], top: [] });
   const places = useRef<{ nodes: readonly ViewStructureModel[]; epoch: number; items: NodeItem[] }>({
     nodes,
     epoch: -1,
@@ -353,9 +389,7 @@ function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
     places.current = { nodes, epoch: drawings.epoch, items: [] };
   }
   const { items } = places.current;
-  const bottom: ReactNode[] = [];
-  const scroll: ReactNode[] = [];
-  const top: ReactNode[] = [];
+  const lists: Record<Layer, ReactNode[][]> = { bottom: [], scroll: [], top: [] };
   nodes.forEach((node, index) => {
     let place = items[index];
     if (place?.node !== node) {
@@ -364,10 +398,15 @@ function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
     }
     if (!isClean(place)) drawPlace(place, `${index}`, state, context.revision);
     if (place.item === undefined) return;
-    if (place.layer === 'scroll') scroll.push(place.item);
-    else if (place.layer === 'top') top.push(place.item);
-    else bottom.push(place.item);
+    const layer = lists[place.layer];
+    const group = Math.floor(index / groupSize);
+    const list = layer[group] ?? [];
+    layer[group] = list;
+    list.push(place.item);
   });
+  const bottom = groupsOf(lists.bottom, groups.current.bottom);
+  const scroll = groupsOf(lists.scroll, groups.current.scroll);
+  const top = groupsOf(lists.top, groups.current.top);
 
   const scrolls = route !== '/alarm_edit';
   return (

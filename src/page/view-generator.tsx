@@ -143,11 +143,6 @@ export class NodeDrawing {
     return this.node !== undefined && (this.reads === undefined || !this.reads.dirty);
   }
 
-  /** The last drawing, for a node whose drawing is clean. */
-  get last(): ReactNode {
-    return this.output;
-  }
-
   draw(node: ViewStructureModel, child?: ReactNode): ReactNode {
     if (this.node === node && Object.is(this.child, child) && this.clean) return this.output;
     this.node = node;
