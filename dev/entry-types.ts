@@ -43,6 +43,8 @@ export interface DevAccount {
 /** What the page holds open, for leak checks: pending timers, bus subscriptions, the simulator's links. */
 export interface DevCensus {
   timers: TimerCounts;
+  /** Milliseconds until each pending timeout is due, soonest first. */
+  timeoutsDueIn: number[];
   /** Live event-bus subscriptions. */
   subscriptions: number;
   /** Marks and measures in the page's performance timeline (nothing else takes them out). */

@@ -207,6 +207,7 @@ window.__quilloDev = {
   },
   census: () => ({
     timers: pageTimers.counts(),
+    timeoutsDueIn: pageTimers.timeoutsDueIn(),
     subscriptions: eventBus.listenerCount(),
     userTimings: performance.getEntriesByType('mark').length + performance.getEntriesByType('measure').length,
     sim: window.__quilloSim?.activity(),

@@ -46,4 +46,18 @@ describe('timer census', () => {
     target.cancelAnimationFrame(g);
     expect(census.counts()).toEqual({ timeouts: 0, intervals: 0, frames: 0 });
   });
+
+  it('tells when each pending timeout is due, soonest first', () => {
+    const { target, run } = scope();
+    let clock = 1000;
+    const census = installTimerCensus(target, () => clock);
+    const late = target.setTimeout(() => {}, 3000);
+    const soon = target.setTimeout(() => {}, 500);
+    target.setTimeout(() => {});
+    clock += 1000;
+    expect(census.timeoutsDueIn()).toEqual([-1000, -500, 2000]);
+    run(soon);
+    target.clearTimeout(late);
+    expect(census.timeoutsDueIn()).toEqual([-1000]);
+  });
 });

@@ -13,6 +13,8 @@ export interface TimerCounts {
 
 export interface TimerCensus {
   counts(): TimerCounts;
+  /** Milliseconds until each pending timeout is due, soonest first (below zero: overdue). */
+  timeoutsDueIn(): number[];
 }
 
 type Scope = Pick<
@@ -26,8 +28,12 @@ type Scope = Pick<
 >;
 
 /** Wraps the scope's timer functions (once); the wrappers behave as the originals do. */
-export function installTimerCensus(scope: Scope = globalThis): TimerCensus {
-  const timeouts = new Set<unknown>();
+export function installTimerCensus(
+  scope: Scope = globalThis,
+  now: () => number = () => performance.now(),
+): TimerCensus {
+  /** Pending timeouts and when each is due. */
+  const timeouts = new Map<unknown, number>();
   const intervals = new Set<unknown>();
   const frames = new Set<number>();
   const setTimeout = scope.setTimeout.bind(scope);
@@ -45,7 +51,7 @@ export function installTimerCensus(scope: Scope = globalThis): TimerCensus {
       ms,
       ...args,
     );
-    timeouts.add(id);
+    timeouts.set(id, now() + Math.max(0, Number(ms) || 0));
     return id;
   }) as typeof scope.setTimeout;
   scope.clearTimeout = ((id?: Parameters<typeof clearTimeout>[0]) => {
@@ -81,5 +87,9 @@ export function installTimerCensus(scope: Scope = globalThis): TimerCensus {
 
   return {
     counts: () => ({ timeouts: timeouts.size, intervals: intervals.size, frames: frames.size }),
+    timeoutsDueIn: () => {
+      const t = now();
+      return [...timeouts.values()].map((due) => due - t).sort((a, b) => a - b);
+    },
   };
 }

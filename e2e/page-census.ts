@@ -99,14 +99,29 @@ export async function takeCensus(page: Page, cdp: CDPSession): Promise<PageCensu
   };
 }
 
-/** A census once the page has come to rest: two in a row, 300 ms apart, with the same counts. */
+/**
+ * Timeouts due this soon are the tail of what just happened (a connection's follow-up load, a
+ * transition's end, the simulator's start-up), not something the resting page holds.
+ */
+const SETTLING_MS = 5_000;
+
+const sameCounts = (a: PageCensus, b: PageCensus) =>
+  JSON.stringify(countsOf(a)) === JSON.stringify(countsOf(b));
+
+/**
+ * A census once the page has come to rest: two in a row, 300 ms apart, with the same counts and no
+ * timeout due within the settling time (on a loaded machine such a timeout may still be pending
+ * long after its cause). Gives up waiting after `timeoutMs` and returns what it sees then, so a
+ * timer that keeps rearming shows in the counts.
+ */
 export async function restingCensus(page: Page, cdp: CDPSession, timeoutMs = 15_000): Promise<PageCensus> {
   const until = Date.now() + timeoutMs;
   let last = await takeCensus(page, cdp);
   for (;;) {
     await page.waitForTimeout(300);
     const next = await takeCensus(page, cdp);
-    if (JSON.stringify(countsOf(next)) === JSON.stringify(countsOf(last)) || Date.now() > until) return next;
+    const settling = next.timeoutsDueIn.some((ms) => ms < SETTLING_MS);
+    if ((sameCounts(next, last) && !settling) || Date.now() > until) return next;
     last = next;
   }
 }
