@@ -88,6 +88,9 @@ export class SimBleCentral implements BleCentral {
   /** Scan starts that fail from now on. */
   scanFailures = 0;
   logLevel: BleLogLevel = 'info';
+  /** Scans asked for and connection attempts made so far, refused ones included. */
+  scanRequests = 0;
+  connectRequests = 0;
 
   private scanning = false;
   private scanTimer: ReturnType<typeof setInterval> | undefined;
@@ -256,6 +259,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   async startScan(): Promise<void> {
+    this.scanRequests += 1;
     if (!this.supported) throw new Error('Bluetooth LE is not available');
     if (!this.adapterOn) throw new Error('Bluetooth is off');
     if (this.scanFailures > 0) {
@@ -297,6 +301,7 @@ export class SimBleCentral implements BleCentral {
     onDisconnect: (deviceId: string) => void,
     options: BleConnectOptions = {},
   ): Promise<void> {
+    this.connectRequests += 1;
     if (!this.adapterOn) throw new Error('Bluetooth is off');
     const id = device.deviceId;
     const existing = this.links.get(id);

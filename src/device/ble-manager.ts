@@ -87,6 +87,11 @@ export class BleManager {
     return this.scanning;
   }
 
+  /** Whether a scan runs or starts again in a moment (one asked for while another ran). */
+  get isScanUnderWay(): boolean {
+    return this.scanning || this.scanRestartTimer !== undefined;
+  }
+
   private fireStatus(status: BleManagerStatus): void {
     eventBus.fire(new BluetoothStatusUpdateEvent<BleManagerStatus>(status));
   }

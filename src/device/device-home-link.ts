@@ -77,6 +77,11 @@ export class DeviceHomeLink {
   private reconnectAfterDisconnect = false;
   /** The broken link of an empty read is being dealt with: further empty reads add nothing. */
   private emptyReadHandled = false;
+  /**
+   * Where the connect the page asked for stands: the scan for the device, then the link to it.
+   * Asking again meanwhile would drop what the first one has found, so a second tap is ignored.
+   */
+  private askedConnect: 'none' | 'scanning' | 'linking' = 'none';
 
   constructor(private readonly host: LinkHost) {}
 
@@ -93,8 +98,15 @@ export class DeviceHomeLink {
     return this.linkGeneration;
   }
 
-  /** Connects the page's device (asked for, not an automatic retry). */
+  /** Whether a connect the page asked for is still under way. */
+  get isConnectAsked(): boolean {
+    return this.askedConnect !== 'none';
+  }
+
+  /** Connects the page's device (asked for, not an automatic retry); nothing while one is under way. */
   connect(): void {
+    if (this.isConnectAsked) return;
+    this.askedConnect = 'scanning';
     this.emptyReadReconnects = 0;
     this.reconnectAfterDisconnect = false;
     this.emptyReadHandled = false;
@@ -131,7 +143,11 @@ export class DeviceHomeLink {
     if (page.bleManager.status === BleManagerStatus.active) {
       // The device manager connects by scanning, so a running scan shows the device as connecting.
       page.isConnecting = status === BleManagerStatus.scanning;
+      // A scan that ended before it saw the device has given up. The manager's own state counts,
+      // not the report's: reports arrive late, and one can come from a check of the adapter.
+      if (this.askedConnect === 'scanning' && !page.bleManager.isScanUnderWay) this.askedConnect = 'none';
     } else {
+      this.askedConnect = 'none';
       this.release();
       page.deviceManager.clearManager(DeviceManagerClearMode.connect, {
         deviceMac: this.mac,
@@ -151,6 +167,7 @@ export class DeviceHomeLink {
     const page = this.page;
     switch (state) {
       case 'connected':
+        this.askedConnect = 'none';
         page.isConnected = true;
         this.emptyReadHandled = false;
         this.host.timers.later(DATA_SOURCE_DELAY_MS, () => {
@@ -159,6 +176,7 @@ export class DeviceHomeLink {
         this.host.complete();
         break;
       case 'connecting':
+        if (this.askedConnect === 'scanning') this.askedConnect = 'linking';
         page.isConnected = false;
         page.isDataReady = false;
         this.emptyCache();
@@ -166,6 +184,7 @@ export class DeviceHomeLink {
         this.host.complete();
         break;
       case 'disconnected':
+        this.askedConnect = 'none';
         page.isConnected = false;
         page.isConnecting = false;
         page.isDataReady = false;

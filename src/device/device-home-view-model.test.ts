@@ -29,7 +29,7 @@ import { DeviceModel } from '../app/model/device-model';
 import { RoomModel } from '../app/model/room-model';
 import { UserModel } from '../app/model/user-model';
 import { clearToastsForTests, toastStore } from '../app/tools/toast-tool';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform, installFakePlatform } from '../platform/fake';
 import { DeviceHomeViewModel, EMPTY_READ_RECONNECTS } from './device-home-view-model';
 import {
   DataResolution,
@@ -935,6 +935,193 @@ describe('empty reads', () => {
     expect(toasts).toEqual([t('emptyError')]);
     expect(page.isConnected).toBe(true);
     expect(rig.sim.isConnected(MAC)).toBe(true);
+  });
+});
+
+describe('connecting on request', () => {
+  /** A tap on the connect indicator of a page without connection tips: it asks for them, then connects. */
+  async function connectTap(page: DeviceHomeViewModel): Promise<void> {
+    if ((await page.initDeviceResolution({ reconnect: true })) !== true) await page.initDeviceResolution();
+  }
+
+  /** A page whose sensor was connected and has gone out of range: it shows the connect button. */
+  async function openDisconnected(): Promise<DeviceHomeViewModel> {
+    const page = await openConnected();
+    rig.sim.disconnectNow(MAC);
+    await advance(100);
+    expect(page.isConnected).toBe(false);
+    expect(page.isConnecting).toBe(false);
+    return page;
+  }
+
+  /** Connects asked of the device manager, and scans and links asked of the simulator, from now on. */
+  function requestsFromNow(): () => { asked: number; scans: number; connects: number } {
+    const asked = vi.spyOn(rig.deviceManager, 'deviceConnect');
+    const scans = rig.sim.scanRequests;
+    const connects = rig.sim.connectRequests;
+    return () => ({
+      asked: asked.mock.calls.length,
+      scans: rig.sim.scanRequests - scans,
+      connects: rig.sim.connectRequests - connects,
+    });
+  }
+
+  it.each([
+    [
+      'twice in one tick',
+      async (page: DeviceHomeViewModel) => {
+        void connectTap(page);
+        void connectTap(page);
+      },
+    ],
+    [
+      'again once the first has found the device',
+      async (page: DeviceHomeViewModel) => {
+        const connection = record(DeviceConnectStateUpdateEvent);
+        void connectTap(page);
+        await advance(600);
+        expect(connection.map((e) => e.connectionState)).toEqual(['connecting']);
+        void connectTap(page);
+      },
+    ],
+  ])('makes one connection when tapped %s', async (_name, taps) => {
+    setUp();
+    const page = await openDisconnected();
+    const connection = record(DeviceConnectStateUpdateEvent);
+    const requests = requestsFromNow();
+    await taps(page);
+    await advance(10_000);
+    expect(requests()).toEqual({ asked: 1, scans: 1, connects: 1 });
+    expect(connection.map((e) => e.connectionState)).toEqual(['connecting', 'connected']);
+    expect(page.isConnected).toBe(true);
+    expect(rig.sim.isConnected(MAC)).toBe(true);
+  });
+
+  it.each([
+    ['', false],
+    [', a scan for other sensors running', true],
+  ])(
+    'makes one connection when the second tap comes while the first checks the adapter (iOS%s)',
+    async (_name, scanning) => {
+      installFakePlatform('ios');
+      rig = setUpDevicePageRig({
+        kind: 'ios',
+        productRecords: [liveProduct()],
+        sensors: [boundSensorSpec(liveProduct(), MAC, DEVICE_ID)],
+      });
+      AppInfoModel.instance.connectTipsMap = { [MAC]: 0 };
+      const page = await openDisconnected();
+      // The phone takes a while to answer whether Bluetooth is on.
+      vi.spyOn(rig.sim, 'isEnabled').mockImplementation(
+        () => new Promise((resolve) => setTimeout(() => resolve(true), 50)),
+      );
+      // A scan asked for while another runs starts after a pause, in which the adapter checks report.
+      if (scanning) rig.deviceManager.deviceDiscovery();
+      const requests = requestsFromNow();
+      void connectTap(page);
+      await advance(20);
+      void connectTap(page);
+      await advance(10_000);
+      expect(requests()).toEqual({ asked: 1, scans: 1, connects: 1 });
+      expect(page.isConnected).toBe(true);
+    },
+  );
+
+  it('makes one connection when the tips popup asks for it twice', async () => {
+    const co2 = fixtureProductRecord('3');
+    const mac = 'C0:FF:EE:03:00:01';
+    setUp([co2], [boundSensorSpec(co2, mac, DEVICE_ID)]);
+    AppInfoModel.instance.connectTipsMap = { [mac]: 0 };
+    const page = open(params({ deviceMac: mac, productId: '3' }));
+    await advance(8000);
+    rig.sim.disconnectNow(mac);
+    await advance(100);
+    expect(page.isConnected).toBe(false);
+
+    const requests = requestsFromNow();
+    expect(await page.initDeviceResolution({ reconnect: true })).toBe(true);
+    expect(page.popupName).toBe('connect_tips');
+    const tryAgain = page.currentViewModel.nodes
+      .flatMap((n) => n.companionArray)
+      .find((n) => n.actions[0] === 'reconnect')!;
+    void page.executeAction(tryAgain);
+    void page.executeAction(tryAgain);
+    await advance(10_000);
+    expect(requests()).toEqual({ asked: 1, scans: 1, connects: 1 });
+    expect(page.isConnected).toBe(true);
+  });
+
+  const spec = () => boundSensorSpec(liveProduct(), MAC, DEVICE_ID);
+  it.each([
+    [
+      'the connection timed out',
+      'connectTimeout',
+      async (page: DeviceHomeViewModel) => {
+        rig.sensor(MAC).setFaults({ neverConnect: true });
+        void connectTap(page);
+        await advance(20_000);
+        rig.sensor(MAC).clearFaults();
+      },
+    ],
+    [
+      'the scan gave up without seeing the sensor',
+      undefined,
+      async (page: DeviceHomeViewModel) => {
+        rig.sim.removeSensor(MAC);
+        void connectTap(page);
+        await advance(31_000);
+        expect(rig.bleManager.isScanning).toBe(false);
+        rig.sim.addSensor(spec());
+      },
+    ],
+    [
+      'Bluetooth went off meanwhile',
+      undefined,
+      async (page: DeviceHomeViewModel) => {
+        void connectTap(page);
+        await advance(200);
+        rig.sim.setAdapter(false);
+        await advance(100);
+        rig.sim.setAdapter(true);
+        await advance(100);
+      },
+    ],
+    [
+      'Bluetooth was off',
+      'bluetoothUnable',
+      async (page: DeviceHomeViewModel) => {
+        rig.sim.setAdapter(false);
+        await advance(100);
+        void connectTap(page);
+        await advance(100);
+        rig.sim.setAdapter(true);
+        await advance(100);
+      },
+    ],
+    [
+      'the link dropped after connecting',
+      undefined,
+      async (page: DeviceHomeViewModel) => {
+        void connectTap(page);
+        await advance(10_000);
+        expect(page.isConnected).toBe(true);
+        rig.sim.disconnectNow(MAC);
+        await advance(100);
+      },
+    ],
+  ])('connects on the next tap once %s', async (_name, toast, firstTap) => {
+    setUp();
+    const page = await openDisconnected();
+    await firstTap(page);
+    expect(page.isConnected).toBe(false);
+    // (With Bluetooth off both steps of the tap say so.)
+    expect([...new Set(toasts)]).toEqual(toast === undefined ? [] : [t(toast)]);
+
+    const requests = requestsFromNow();
+    void connectTap(page);
+    await advance(10_000);
+    expect(requests()).toEqual({ asked: 1, scans: 1, connects: 1 });
+    expect(page.isConnected).toBe(true);
   });
 });
 

@@ -260,8 +260,9 @@ export class DeviceHomeViewModel extends BasicViewModel {
     eventBus.fire(new DeviceDataReloadEvent());
   }
 
-  /** Connects the page's device (asked for, not an automatic retry). */
+  /** Connects the page's device (asked for, not an automatic retry); a second ask meanwhile is ignored. */
   private connect(): void {
+    if (this.link.isConnectAsked) return;
     this.firmware.connectAsked();
     this.link.connect();
   }
