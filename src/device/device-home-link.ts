@@ -141,11 +141,13 @@ export class DeviceHomeLink {
   onBluetoothStatus(status: unknown): void {
     const page = this.page;
     if (page.bleManager.status === BleManagerStatus.active) {
-      // The device manager connects by scanning, so a running scan shows the device as connecting.
-      page.isConnecting = status === BleManagerStatus.scanning;
       // A scan that ended before it saw the device has given up. The manager's own state counts,
       // not the report's: reports arrive late, and one can come from a check of the adapter.
       if (this.askedConnect === 'scanning' && !page.bleManager.isScanUnderWay) this.askedConnect = 'none';
+      // The device manager connects by scanning, so a running scan shows the device as connecting;
+      // so does the page's own connect until it ends, or a check of the adapter would offer a
+      // connect button that does nothing.
+      page.isConnecting = status === BleManagerStatus.scanning || this.isConnectAsked;
     } else {
       this.askedConnect = 'none';
       this.release();

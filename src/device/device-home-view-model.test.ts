@@ -1021,6 +1021,9 @@ describe('connecting on request', () => {
       void connectTap(page);
       await advance(20);
       void connectTap(page);
+      // The second tap's adapter check reports while the first tap's scan runs: still connecting.
+      await advance(200);
+      expect(page.isConnecting).toBe(true);
       await advance(10_000);
       expect(requests()).toEqual({ asked: 1, scans: 1, connects: 1 });
       expect(page.isConnected).toBe(true);
