@@ -210,6 +210,13 @@ describe('connect tap', () => {
     expect(controller.popupName).toBe('');
     expect(controller.callsOf('initDeviceResolution')).toEqual([[{ reconnect: true }], [undefined]]);
   });
+
+  it('asks once when the first answer is nothing (Bluetooth off, no link)', async () => {
+    controller.reconnectAnswer = undefined;
+    await connectTap(page);
+    expect(page.popupRuns).toBe(0);
+    expect(controller.callsOf('initDeviceResolution')).toEqual([[{ reconnect: true }]]);
+  });
 });
 
 describe('row and button taps', () => {

@@ -64,7 +64,9 @@ export async function connectTap(page: DevicePageHandle): Promise<void> {
     page.runPopupForward();
     return;
   }
-  void controller.initDeviceResolution().catch(logFailure('连接'));
+  // Nothing (Bluetooth off or missing, no link, page gone) was already told to the user once; asking
+  // again would only stack the same toast a second time.
+  if (result === false) void controller.initDeviceResolution().catch(logFailure('连接'));
 }
 
 /** Fetch callback of the two realtime cards. */

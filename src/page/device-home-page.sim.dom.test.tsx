@@ -11,6 +11,7 @@ import { resetLayoutConstantsForTests } from '../app/config/common';
 import { InternationalString } from '../app/config/international-string';
 import { AppInfoModel } from '../app/model/app-info-model';
 import { setLogSink } from '../app/tools/log';
+import { clearToastsForTests, toastStore } from '../app/tools/toast-tool';
 import { ManualFrameScheduler } from './animation/manual-frame-scheduler';
 import { DeviceHomePage } from './device-home-page';
 
@@ -57,6 +58,7 @@ afterEach(() => {
   view?.unmount();
   view = undefined;
   rig.dispose();
+  clearToastsForTests();
   resetLayoutConstantsForTests();
   setLogSink((line) => console.log(line));
   vi.unstubAllGlobals();
@@ -103,6 +105,23 @@ describe('device page with a simulated sensor', () => {
     expect(byTestId(view!.container, 'device-home-page')?.dataset.connected).toBe('0');
     expect(rig.sim.isConnected(CO2_MAC)).toBe(false);
     expect(byTestId(view!.container, 'popup-container')).not.toBeNull();
+  });
+
+  it('tells once that Bluetooth is off when connect is tapped', async () => {
+    open(CO2_MAC, '3');
+    await advance(20000);
+    rig.sim.setAdapter(false);
+    await advance(1000);
+    expect(byTestId(view!.container, 'connect-indicator')?.dataset.state).toBe('disconnected');
+    await advance(5000);
+    expect(toastStore.getSnapshot()).toEqual([]);
+
+    click(byTestId(view!.container, 'connect-button'));
+    await advance(100);
+    expect(toastStore.getSnapshot().map((toast) => toast.text)).toEqual([
+      InternationalString.instance.stringWithName('bluetoothUnable'),
+    ]);
+    expect(byTestId(view!.container, 'popup-container')).toBeNull();
   });
 
   it('follows temperature and humidity of a thermo-hygrometer', async () => {
