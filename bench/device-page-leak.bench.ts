@@ -2,8 +2,9 @@
 // simulated CO2 monitor, against the browser-test build and the development server. Listeners,
 // DOM nodes, timers, bus subscriptions, user-timing entries and simulator links must come back to
 // where they were after the warm-up visits; the JS heap (after forced collection) must stay within
-// 5 % of it. Heap snapshots split its growth into compiled code, the page's own objects and what
-// the browser keeps (performance entries, the devtools network buffer of the automation).
+// 5 % of it. Compiled code keeps growing for many visits as the engine optimises more of the page,
+// so the heap is also split into compiled code and the rest, and shown every 10 visits from the
+// first one: a leak keeps the rest climbing, warm-up flattens out.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
@@ -13,21 +14,29 @@ import { countsOf, deviceCycle, openCensus, restingCensus, startWithDevice } fro
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CYCLES = 100;
-/** Visits before the start figures: the page's code loads and the engine compiles its hot paths. */
-const WARM_UP = 10;
+/**
+ * Visits before the start figures: the page's code loads and the engine compiles its hot paths.
+ * 30 keeps the run near 8 minutes; LEAK_WARM_UP sets another count.
+ */
+const WARM_UP = Number(process.env.LEAK_WARM_UP ?? 30);
+const CURVE_EVERY = 10;
 const HEAP_TARGET_RATIO = 1.05;
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
-interface HeapParts {
+interface HeapPoint {
+  visits: number;
+  /** Used size of the JS heap after collection, as Chromium reports it. */
+  heap: number;
+  /** Compiled code in it: bytecode, machine code and their metadata (heap snapshot). */
   code: number;
-  objects: number;
-  browser: number;
+  /** Blink's own heap (DOM, performance entries, devtools buffers), not part of the JS heap. */
+  embedder: number;
 }
 
-/** Self sizes of a heap snapshot by kind of node: compiled code, JS objects and strings, native. */
-async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+/** Collects garbage, then the heap's used size, its compiled code and Blink's heap beside it. */
+async function heapPoint(cdp: CDPSession, visits: number, heap: number): Promise<HeapPoint> {
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
@@ -39,19 +48,18 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
     nodes: number[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  const parts: HeapParts = { code: 0, objects: 0, browser: 0 };
+  let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const type = types[snapshot.nodes[i + typeAt] ?? 0];
-    const size = snapshot.nodes[i + sizeAt] ?? 0;
-    if (type === 'code') parts.code += size;
-    else if (type === 'native') parts.browser += size;
-    else parts.objects += size;
+    if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt] ?? 0;
   }
-  return parts;
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return { visits, heap, code, embedder: usage.embedderHeapUsedSize };
 }
+
+const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} kB`;
 
 export async function run(): Promise<void> {
   const outDir = join(root, 'node_modules/.bench/leak');
@@ -78,23 +86,33 @@ export async function run(): Promise<void> {
     page.on('pageerror', (error) => errors.push(error.message));
     await startWithDevice(page);
     const cdp = await openCensus(page);
-    const before = await restingCensus(page, cdp);
-    for (let i = 0; i < WARM_UP; i++) await deviceCycle(page);
-    const start = await restingCensus(page, cdp);
-    const startParts = await heapParts(cdp);
+    const curve: HeapPoint[] = [];
+    const measure = async (visits: number) => {
+      const census = await restingCensus(page, cdp);
+      curve.push(await heapPoint(cdp, visits, census.heapBytes));
+      return census;
+    };
+    await measure(0);
+    for (let i = 1; i <= WARM_UP; i++) {
+      await deviceCycle(page);
+      if (i % CURVE_EVERY === 0 && i < WARM_UP) await measure(i);
+    }
+    const start = await measure(WARM_UP);
+    const startPoint = curve.at(-1)!;
     const cycleMs: number[] = [];
-    for (let i = 0; i < CYCLES; i++) {
+    for (let i = 1; i <= CYCLES; i++) {
       const t = performance.now();
       await deviceCycle(page);
       cycleMs.push(performance.now() - t);
+      if (i % CURVE_EVERY === 0 && i < CYCLES) await measure(WARM_UP + i);
     }
-    const end = await restingCensus(page, cdp);
-    const endParts = await heapParts(cdp);
+    const end = await measure(WARM_UP + CYCLES);
+    const endPoint = curve.at(-1)!;
 
     console.log(
       `${CYCLES} cycles, ${(cycleMs.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s, ` +
         `median ${[...cycleMs].sort((a, b) => a - b)[CYCLES >> 1]?.toFixed(0)} ms a cycle; ` +
-        `heap before the first visit ${mb(before.heapBytes)} MB; start after ${WARM_UP} warm-up visits`,
+        `start after ${WARM_UP} warm-up visits`,
     );
     const a = countsOf(start);
     const b = countsOf(end);
@@ -116,16 +134,29 @@ export async function run(): Promise<void> {
       `JS heap after collection: start ${mb(start.heapBytes)} MB, end ${mb(end.heapBytes)} MB, ` +
         `ratio ${ratio.toFixed(3)} (target <= ${HEAP_TARGET_RATIO}: ${verdict(ratio <= HEAP_TARGET_RATIO)})`,
     );
-    const grew = (key: keyof HeapParts) =>
-      `${key} ${mb(startParts[key])} -> ${mb(endParts[key])} MB (${endParts[key] >= startParts[key] ? '+' : ''}${((endParts[key] - startParts[key]) / 1024).toFixed(0)} kB)`;
-    console.log(`  heap snapshots by kind: ${grew('code')}, ${grew('objects')}, ${grew('browser')}`);
-    // Compiled code keeps growing for a while as the engine optimises more of the page's functions;
-    // what a leak would hold is in the objects.
-    const objectRatio = endParts.objects / startParts.objects;
+    const rest = (p: HeapPoint) => p.heap - p.code;
     console.log(
-      `JS objects and strings (snapshot, less compiled code and native objects): ratio ${objectRatio.toFixed(3)} ` +
-        `(target <= ${HEAP_TARGET_RATIO}: ${verdict(objectRatio <= HEAP_TARGET_RATIO)})`,
+      `  compiled code ${mb(startPoint.code)} -> ${mb(endPoint.code)} MB (${kb(endPoint.code - startPoint.code)}), ` +
+        `the rest (objects, strings, engine data) ${mb(rest(startPoint))} -> ${mb(rest(endPoint))} MB ` +
+        `(${kb(rest(endPoint) - rest(startPoint))})`,
     );
+    console.log(
+      `  beside the JS heap, not in the ratio: Blink's heap ${mb(startPoint.embedder)} -> ${mb(endPoint.embedder)} MB ` +
+        `(${kb(endPoint.embedder - startPoint.embedder)}; performance entries, the automation's network buffer)`,
+    );
+    console.log(
+      `JS heap every ${CURVE_EVERY} visits (visit 0: before the first; MB, change since the last point):`,
+    );
+    curve.forEach((p, i) => {
+      const last = curve[i - 1];
+      const change = last
+        ? `   ${kb(p.heap - last.heap)} (code ${kb(p.code - last.code)}, rest ${kb(rest(p) - rest(last))})`
+        : '';
+      const mark = p === startPoint ? '  <- start' : p === endPoint ? '  <- end' : '';
+      console.log(
+        `  visit ${String(p.visits).padStart(3)}: heap ${mb(p.heap)}, code ${mb(p.code)}, rest ${mb(rest(p))}${change}${mark}`,
+      );
+    });
     if (errors.length > 0) console.log(`page errors: ${errors.length} (first: ${errors[0]})`);
     await context.close();
   } finally {
