@@ -1,17 +1,15 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { registerAccountPages } from './account/account-routes';
 import { appSettings } from './app/config/settings';
 import { afterFirstPaint } from './app/first-paint';
+import { registerLater } from './app/later-registrations';
 import { setProductConfigurationParser } from './app/product-configuration-parser';
 import { QuilloLifeApp } from './app/quillo-life-app';
 import { startSplashResourceRead } from './app/splash/splash-resources';
 import { preloadTabBarPage } from './app/tab-bar/tab-bar-shell';
 import { debugPrint } from './app/tools/log';
 import { preloadToastLayer } from './app/tools/toast-host';
-import { registerHistoryCards } from './history/register-history-cards';
-import { registerHomeScreens } from './home/home-routes';
 import { registerDeviceHomePage } from './page/device-home-route';
 import { registerPageCatalogue } from './page/register-page-catalogue';
 import type { BleCentral } from './platform/ble/ble-central';
@@ -94,13 +92,22 @@ export async function startApp(options: { simulator?: SimulatorFactory } = {}): 
     return parseProductConfiguration(text, key);
   });
   await configureBluetooth(options.simulator);
-  // Screens and catalogue entries of the later layers are put in place before the first render;
-  // a layer registered after another replaces what both register.
+  // Screens and catalogue entries of the later layers: the device page's before the first render,
+  // the others' modules once the splash is on screen (lookups wait for them). A layer registered
+  // after another replaces what both register.
   registerDeviceHomePage();
   registerPageCatalogue();
-  registerAccountPages();
-  registerHomeScreens();
-  registerHistoryCards();
+  registerLater(async () => {
+    await afterFirstPaint();
+    const [account, home, history] = await Promise.all([
+      import('./account/account-routes'),
+      import('./home/home-routes'),
+      import('./history/register-history-cards'),
+    ]);
+    account.registerAccountPages();
+    home.registerHomeScreens();
+    history.registerHistoryCards();
+  });
   whenWindowHasSize(() => {
     void splashResources.then(mountApp);
   });

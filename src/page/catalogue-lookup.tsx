@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { laterRegistrations } from '../app/later-registrations';
 import { debugPrint } from '../app/tools/log';
 import {
   type CatalogueEntry,
@@ -120,13 +121,15 @@ function lookup<T>(
 }
 
 /** Loads every registered entry, route view and module not loaded yet; settles when all have. */
-export function loadCatalogue(): Promise<void> {
+export async function loadCatalogue(): Promise<void> {
+  // Entries registered by layers that load after the first paint count too.
+  await laterRegistrations();
   const started: Promise<void>[] = modules().map((m) => m.load.start());
   for (const [name, registration] of [...registrations.entries, ...registrations.routeViews]) {
     const load = singleLoad<unknown>(name, registration);
     if (load) started.push(load.start());
   }
-  return Promise.all(started).then(() => {});
+  await Promise.all(started);
 }
 
 /** Rebuilds the page once what it waits for is in. */

@@ -1,6 +1,7 @@
 import { useReducer } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Mounted, mount, settle } from '../../test/render';
+import { registerLater, resetLaterRegistrationsForTests } from '../app/later-registrations';
 import { setLogSink } from '../app/tools/log';
 import {
   ViewStructureModel,
@@ -43,6 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetLaterRegistrationsForTests();
   view?.unmount();
   view = undefined;
   setLogSink(() => {});
@@ -112,6 +114,19 @@ describe('a catalogue entry registered with a loader', () => {
   it('is loaded by loadCatalogue before first use, so the first build draws it', async () => {
     registerCatalogueEntry('dataGraph', 'dataGraphBrindlex', { load: async () => chart });
     await loadCatalogue();
+    view = mount(<Page node={card()} />);
+    expect(text()).toBe('chart Trend');
+  });
+
+  it('is loaded by loadCatalogue also when its layer registers it after the call', async () => {
+    const layer = deferred<void>();
+    registerLater(async () => {
+      await layer.promise;
+      registerCatalogueEntry(T.dataGraph, P.dataGraphBrindlex, { load: async () => chart });
+    });
+    const loaded = loadCatalogue();
+    layer.resolve();
+    await loaded;
     view = mount(<Page node={card()} />);
     expect(text()).toBe('chart Trend');
   });

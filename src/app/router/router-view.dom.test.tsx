@@ -2,6 +2,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Mounted, mount } from '../../../test/render';
 import { fakePlatform } from '../../platform/fake';
+import { registerLater, resetLaterRegistrationsForTests } from '../later-registrations';
 import { setLogSink } from '../tools/log';
 import { installRouterForTests, resetApplicationRouterForTests } from './application';
 import { FluroParamsTool } from './fluro-params-tool';
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   view.unmount();
   clearRoutePagesForTests();
+  resetLaterRegistrationsForTests();
   resetApplicationRouterForTests();
   setLogSink((line) => console.log(line));
   vi.useRealTimers();
@@ -77,6 +79,23 @@ describe('RouterView', () => {
     act(() => back!.click());
     act(() => vi.advanceTimersByTime(transitionDurationMs));
     expect(router.stack).toHaveLength(below);
+    expect(text()).toEqual(['rooms manage 0']);
+  });
+
+  it('opens a route asked for before its registration arrived with its page once it is in', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    registerLater(async () => {
+      await arrived;
+      registerRoutePage('/roomManage/:params', RoomsStub);
+    });
+    view.rerender(<RouterView />);
+    act(() => void router.navigateTo('/roomManage/'));
+    expect(view.container.querySelector('[data-testid="placeholder-path"]')).toBeNull();
+    expect(text()).toEqual(['']);
+    await act(async () => arrive());
     expect(text()).toEqual(['rooms manage 0']);
   });
 

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../../platform';
+import { useRegistrationsPending } from '../later-registrations';
 import { Application } from './application';
 import { PlaceholderPage } from './placeholder-page';
 import { routePageComponent } from './route-page-registry';
@@ -89,14 +90,15 @@ function LayerContent({ router, layer }: { router: Router; layer: RouteLayer }) 
   const { entry } = layer;
   const context = useMemo(() => ({ router, key: entry.key }), [router, entry.key]);
   const page = entry.page;
+  const registering = useRegistrationsPending();
   let content: ReactNode = null;
   if (page) {
     const Component = page.component ?? routePageComponent(page.route);
-    content = Component ? (
-      <Component {...page.props} />
-    ) : (
-      <PlaceholderPage path={entry.path} page={page} onBack={() => router.pop()} />
-    );
+    // A route opened before the later layers registered their pages waits for them on its background.
+    if (Component) content = <Component {...page.props} />;
+    else if (!registering) {
+      content = <PlaceholderPage path={entry.path} page={page} onBack={() => router.pop()} />;
+    }
   }
   return <RouteEntryContext.Provider value={context}>{content}</RouteEntryContext.Provider>;
 }

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { laterRegistrations } from '../later-registrations';
 import { debugPrint } from '../tools/log';
 
 // The tab-bar shell (with its dialogs and the agreement overlay) is not part of the first paint:
@@ -11,8 +12,9 @@ const waiting = new Set<() => void>();
 
 /** Loads the shell's code once; a failed load is logged and tried again at the next ask. */
 export function preloadTabBarPage(): Promise<void> {
-  loading ??= import('./tab-bar-page').then(
-    ({ TabBarPage, prepareTabBarPage }) => {
+  // The shell takes its tab pages when it is built: the layers that register them come first.
+  loading ??= Promise.all([import('./tab-bar-page'), laterRegistrations()]).then(
+    ([{ TabBarPage, prepareTabBarPage }]) => {
       prepareTabBarPage();
       page = TabBarPage;
       for (const changed of [...waiting]) changed();
