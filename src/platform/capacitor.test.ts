@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // In-memory stand-ins for the plugins; only what the ports call.
 const state = vi.hoisted(() => ({
@@ -16,6 +16,21 @@ const state = vi.hoisted(() => ({
   appSettingsOpened: 0,
   appSettingsFails: false,
 }));
+
+/** The browser's localStorage, in memory. */
+const webStorage = (() => {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+    key: (index: number) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
+    },
+  };
+})();
 
 // Like Capacitor's plugin proxies, these answer every property, `then` too, so they break when
 // a promise resolves to them.
@@ -46,7 +61,6 @@ vi.mock('@capacitor/preferences', () => ({
     remove: async ({ key }: { key: string }) => void state.prefs.delete(key),
   },
 }));
-vi.mock('@capacitor/preferences/dist/esm/web.js', () => ({}));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
@@ -134,6 +148,12 @@ describe('Capacitor platform', () => {
     state.removedHandles = 0;
     state.exitCalls = 0;
     state.resolveRegistration = undefined;
+    webStorage.clear();
+    vi.stubGlobal('localStorage', webStorage);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -152,7 +172,30 @@ describe('Capacitor platform', () => {
     },
   );
 
-  it('keeps strings in Preferences and bytes in cache files that read back exactly', async () => {
+  it('keeps strings on the web in the entries of the Preferences plugin, on the phone in the plugin', async () => {
+    // Written by the plugin's web side: its default group prefixes every key.
+    webStorage.setItem('CapacitorStorage.userInfo', '{"uid":"7"}');
+    webStorage.setItem('userInfo', 'not ours');
+    const web = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    expect(await web.keyValue.get('userInfo')).toBe('{"uid":"7"}');
+    expect(await web.keyValue.get('never-set')).toBeNull();
+    await web.keyValue.set('appInfo', '{"a":1}');
+    expect(webStorage.getItem('CapacitorStorage.appInfo')).toBe('{"a":1}');
+    await web.keyValue.remove('userInfo');
+    expect(webStorage.getItem('CapacitorStorage.userInfo')).toBeNull();
+    expect(webStorage.getItem('userInfo')).toBe('not ours');
+    expect(state.prefs.size).toBe(0);
+
+    state.native = true;
+    state.platform = 'ios';
+    const phone = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
+    await phone.keyValue.set('appInfo', '{"b":2}');
+    expect(await phone.keyValue.get('appInfo')).toBe('{"b":2}');
+    expect(state.prefs.get('appInfo')).toBe('{"b":2}');
+    expect(webStorage.getItem('CapacitorStorage.appInfo')).toBe('{"a":1}');
+  });
+
+  it('keeps strings in the key-value store and bytes in cache files that read back exactly', async () => {
     const p = createCapacitorPlatform({ webPlatformKind: 'android', webAppVersion: '1.0.0' });
     await p.keyValue.set('appInfo', '{"a":1}');
     expect(await p.keyValue.get('appInfo')).toBe('{"a":1}');

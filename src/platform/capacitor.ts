@@ -8,9 +8,6 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-// The store's web implementation rides in the start-up bundle: the splash reads the store before
-// it paints, and a chunk of its own would be one more fetch on that path.
-import '@capacitor/preferences/dist/esm/web.js';
 import { fromBase64, toBase64 } from './base64';
 import { KeyboardHeightSource, ViewportKeyboard } from './keyboard';
 import {
@@ -75,7 +72,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
   const tempFiles = new CacheDirectoryFiles(filesystem);
   const device = later(after, () => import('@capacitor/device'));
   const app = later(after, () => import('@capacitor/app'));
-  const keyValue = new PreferencesStore();
+  const keyValue = native ? new PreferencesStore() : new WebPreferencesStore();
   return {
     kind: native ? nativeKind() : options.webPlatformKind,
     keyValue,
@@ -237,6 +234,30 @@ class PreferencesStore implements KeyValueStore {
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+}
+
+/**
+ * The web build's store, read without the plugin: the splash reads it before it paints. It keeps
+ * the very entries the plugin's web side keeps (localStorage, "CapacitorStorage." + key, our
+ * group being the default one), so stored values carry over either way.
+ */
+class WebPreferencesStore implements KeyValueStore {
+  private static readonly prefix = 'CapacitorStorage.';
+
+  // Looked up at each call: a browser with storage switched off throws there, as the plugin does.
+  private get storage(): Storage {
+    return globalThis.localStorage;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(WebPreferencesStore.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(WebPreferencesStore.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WebPreferencesStore.prefix + key);
   }
 }
 
