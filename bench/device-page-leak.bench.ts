@@ -16,9 +16,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CYCLES = 100;
 /**
  * Visits before the start figures: the page's code loads and the engine compiles its hot paths.
- * 30 keeps the run near 8 minutes; LEAK_WARM_UP sets another count.
+ * Compiled code still grows by a few hundred kB between visits 10 and 50 and then levels off, so
+ * the start is taken after 50 (a run of about 9.5 minutes); LEAK_WARM_UP sets another count.
  */
-const WARM_UP = Number(process.env.LEAK_WARM_UP ?? 30);
+const WARM_UP = Number(process.env.LEAK_WARM_UP ?? 50);
 const CURVE_EVERY = 10;
 const HEAP_TARGET_RATIO = 1.05;
 
