@@ -247,6 +247,8 @@ describe('Capacitor platform', () => {
     void p.network.isConnected().then(() => settled.push('network'));
     void p.locale.getLocale().then((tag) => settled.push(tag));
     void p.tempFiles.exists('x.json').then(() => settled.push('files'));
+    // The node run has no document: the web picker, once in, reports nothing picked.
+    void p.photoPicker.pickImage({ quality: 80 }).then((photo) => settled.push(`picked ${photo}`));
     p.network.onChange(() => {});
     await p.keyValue.set('appInfo', '{}');
     expect(await p.keyValue.get('appInfo')).toBe('{}');
@@ -255,8 +257,10 @@ describe('Capacitor platform', () => {
     expect(state.resolveRegistration).toBeUndefined();
 
     painted();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled.sort()).toEqual(['files', 'network', 'zh-CN']);
+    // The picker's own module loads first; the plugins are mocked in place.
+    await vi.waitFor(() =>
+      expect([...settled].sort()).toEqual(['files', 'network', 'picked undefined', 'zh-CN']),
+    );
     expect(state.resolveRegistration).toBeTypeOf('function');
   });
 });

@@ -1,7 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
-import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -17,7 +16,7 @@ import {
   permissionStatusOf,
   SettablePermissions,
 } from './permissions';
-import { FileInputPhotoPicker, mediaTypeOfFormat, type PhotoPicker, type PickedPhoto } from './photo-picker';
+import type { PhotoPicker, PickedPhoto } from './photo-picker';
 import type {
   AppLifecycle,
   Clock,
@@ -94,49 +93,41 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     keyboard: native
       ? new PluginKeyboard(later(after, () => import('@capacitor/keyboard')))
       : new ViewportKeyboard(typeof window === 'undefined' ? undefined : window),
-    photoPicker: native
-      ? new CameraPhotoPicker(
-          later(after, () => import('@capacitor/camera')),
-          filesystem,
-        )
-      : new FileInputPhotoPicker(tempFiles, typeof document === 'undefined' ? undefined : document),
+    photoPicker: new LaterPhotoPicker(
+      after,
+      later(after, async () => {
+        if (native) {
+          const { CameraPhotoPicker } = await import('./camera-photo-picker');
+          return new CameraPhotoPicker(
+            later(after, () => import('@capacitor/camera')),
+            filesystem,
+          );
+        }
+        const { FileInputPhotoPicker } = await import('./photo-picker');
+        return new FileInputPhotoPicker(tempFiles, typeof document === 'undefined' ? undefined : document);
+      }),
+    ),
   };
 }
 
-/** The gallery through the camera plugin; the picked file is read by its path. */
-class CameraPhotoPicker implements PhotoPicker {
+/**
+ * Only later screens pick photos: the picker's code loads once the first screen has painted, so a
+ * tap finds it in (the web build opens its file input in the tap's own turn as far as it can).
+ */
+class LaterPhotoPicker implements PhotoPicker {
   constructor(
-    private readonly camera: LaterModule<{
-      Camera: CameraPlugin;
-      CameraSource: typeof import('@capacitor/camera').CameraSource;
-      CameraResultType: typeof import('@capacitor/camera').CameraResultType;
-    }>,
-    private readonly filesystem: LaterModule<{ Filesystem: FilesystemPlugin }>,
-  ) {}
+    after: Promise<unknown>,
+    private readonly picker: LaterModule<PhotoPicker>,
+  ) {
+    void after.then(() => picker().catch(() => {}));
+  }
 
   async pickImage(options: { quality: number }): Promise<PickedPhoto | undefined> {
-    const { Camera, CameraSource, CameraResultType } = await this.camera();
-    let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
-    try {
-      photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: options.quality,
-      });
-    } catch (error) {
-      // Closing the gallery rejects; that is "nothing picked", not a failure.
-      if (/cancel/i.test((error as Error)?.message ?? '')) return undefined;
-      throw error;
-    }
-    if (!photo.path) return undefined;
-    return { path: photo.path, mediaType: mediaTypeOfFormat(photo.format) };
+    return (await this.picker()).pickImage(options);
   }
 
   async readBytes(photo: PickedPhoto): Promise<Uint8Array> {
-    const { Filesystem } = await this.filesystem();
-    const { data } = await Filesystem.readFile({ path: photo.path });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    return (await this.picker()).readBytes(photo);
   }
 }
 
