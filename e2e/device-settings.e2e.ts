@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { DevAccount } from '../dev/entry-types';
 import { devServerConfig } from '../dev/server/config';
 import type { LogEntry } from '../dev/server/state';
 import { InternationalString } from '../src/app/config/international-string';
+import { signInToDemoHome } from './demo-home';
 import { assert, test } from './fixtures';
 
 // The settings page of a device and its firmware update, over the simulated CO2 monitor and the
@@ -103,21 +103,10 @@ const RECORD_TOASTS = `(() => {
 /** The app started and signed in, the sensor bound to the device. */
 async function startApp(page: Page, sensor: { battery?: number } = {}) {
   await page.addInitScript(RECORD_TOASTS);
-  await page.goto('/');
-  await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor();
-  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 0);
-  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
-  const account: DevAccount = {
-    userId,
-    token,
-    refreshToken,
-    homeId,
-    homeName,
-    nickname,
-    rooms: ROOMS.map((room) => ({ ...room, devices: room.roomId === DEVICE.roomId ? [DEVICE] : [] })),
-  };
-  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await signInToDemoHome(
+    page,
+    ROOMS.map((room) => ({ ...room, devices: room.roomId === DEVICE.roomId ? [DEVICE] : [] })),
+  );
   await page.evaluate(
     ({ mac, digits, battery }) => {
       const sim = window.__quilloSim!;

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DevAccount } from '../dev/entry-types';
-import { devServerConfig } from '../dev/server/config';
+import { signInToDemoHome } from './demo-home';
 import { assert, expect, test } from './fixtures';
 
 // The date-range cards on the device page's history screen at a fixed browser clock, charting the
@@ -26,22 +25,8 @@ async function openHistory(
   });
   await page.clock.install({ time: now });
   await page.clock.resume();
-  await page.goto('/');
-  await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor();
-  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
   const device = { deviceId: DEVICE_ID, deviceMac: mac, name: 'Office', productId, roomId: '1' };
-  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
-  const account: DevAccount = {
-    userId,
-    token,
-    refreshToken,
-    homeId,
-    homeName,
-    nickname,
-    rooms: [{ roomId: '1', name: 'Living room', devices: [device] }],
-  };
-  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await signInToDemoHome(page, [{ roomId: '1', name: 'Living room', devices: [device] }], 2);
   await page.evaluate((d) => window.__quilloDev!.openDevicePage(d), device);
   await page.evaluate(({ mac, digits }) => window.__quilloSim!.setValue(mac, 'CCD9', digits), {
     mac,

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DevAccount } from '../dev/entry-types';
-import { devServerConfig } from '../dev/server/config';
 import type { LogEntry } from '../dev/server/state';
+import { signInToDemoHome } from './demo-home';
 import { assert, expect, test } from './fixtures';
 
 // The date-range cards after the 24-hour card has synchronised: the history screen is opened on
@@ -33,22 +32,8 @@ async function openDevicePage(page: Page): Promise<void> {
   // The clock starts at NOW and runs on; the test ends long before the next hour.
   await page.clock.install({ time: NOW });
   await page.clock.resume();
-  await page.goto('/');
-  await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor();
-  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
   const device = { deviceId: DEVICE_ID, deviceMac: CO2.mac, name: 'Office', productId: CO2.id, roomId: '1' };
-  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
-  const account: DevAccount = {
-    userId,
-    token,
-    refreshToken,
-    homeId,
-    homeName,
-    nickname,
-    rooms: [{ roomId: '1', name: 'Living room', devices: [device] }],
-  };
-  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await signInToDemoHome(page, [{ roomId: '1', name: 'Living room', devices: [device] }], 2);
   await page.evaluate(
     ({ mac, digits }) => {
       window.__quilloSim!.setValue(mac, 'CCD9', digits);

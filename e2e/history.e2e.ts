@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DevAccount } from '../dev/entry-types';
-import { devServerConfig } from '../dev/server/config';
+import { signInToDemoHome } from './demo-home';
 import { assert, expect, test } from './fixtures';
 
 // The two 24-hour cards on the device page at 360 x 780, at a fixed browser clock: they fill from
@@ -19,10 +18,6 @@ async function start(page: Page, product: { id: string; mac: string }, records: 
   // The clock starts at NOW and runs on (charts animate by it); no test comes near the next hour.
   await page.clock.install({ time: NOW });
   await page.clock.resume();
-  await page.goto('/');
-  await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor();
-  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
   const device = {
     deviceId: DEVICE_ID,
     deviceMac: product.mac,
@@ -30,17 +25,7 @@ async function start(page: Page, product: { id: string; mac: string }, records: 
     productId: product.id,
     roomId: '1',
   };
-  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
-  const account: DevAccount = {
-    userId,
-    token,
-    refreshToken,
-    homeId,
-    homeName,
-    nickname,
-    rooms: [{ roomId: '1', name: 'Living room', devices: [device] }],
-  };
-  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await signInToDemoHome(page, [{ roomId: '1', name: 'Living room', devices: [device] }], 2);
   await page.evaluate(
     ({ mac, digits, records, unit }) => {
       const sim = window.__quilloSim!;

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { DevAccount, DevCensus } from '../dev/entry-types';
-import { devServerConfig } from '../dev/server/config';
+import type { DevCensus } from '../dev/entry-types';
+import { signInToDemoHome } from './demo-home';
 
 // Open-and-close cycles of the device page and what the page holds open after them: DOM
 // listeners and nodes (Chromium's own counters, after a forced collection), the JS heap, pending
@@ -42,21 +42,7 @@ export function countsOf(c: PageCensus) {
 
 /** Starts the app signed in with one CO2 monitor whose sensor answers to it; the home tab is shown. */
 export async function startWithDevice(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('splash-ring').click();
-  await page.getByTestId('tab-bar-page').waitFor();
-  await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
-  const { userId, token, refreshToken, homeId, homeName, nickname } = devServerConfig.demoAccount;
-  const account: DevAccount = {
-    userId,
-    token,
-    refreshToken,
-    homeId,
-    homeName,
-    nickname,
-    rooms: [{ roomId: '1', name: 'Living room', devices: [CYCLE_DEVICE] }],
-  };
-  await page.evaluate((a) => window.__quilloDev!.signIn(a), account);
+  await signInToDemoHome(page, [{ roomId: '1', name: 'Living room', devices: [CYCLE_DEVICE] }], 2);
   await page.evaluate(({ mac, digits }) => window.__quilloSim!.setValue(mac, 'CCD9', digits), {
     mac: CYCLE_DEVICE.deviceMac,
     digits: [...CYCLE_DEVICE.deviceId].map(Number),
