@@ -1,8 +1,6 @@
 import { fromBase64, toBase64 } from './base64';
 import type { KeyValueStore } from './ports';
 
-export { fromBase64, toBase64 } from './base64';
-
 // Encrypted key-value store for the web build. Values are sealed with AES-GCM under a key that is
 // generated non-extractable and kept in IndexedDB, so script code can use it but never read it out.
 // The sealed text lands in an ordinary (plain) store.
