@@ -15,3 +15,9 @@ export function fromBase64(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** The bytes of a file the Filesystem plugin read: base64 text on the phone, a Blob on the web. */
+export async function fileDataBytes(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data === 'string') return fromBase64(data);
+  return new Uint8Array(await data.arrayBuffer());
+}

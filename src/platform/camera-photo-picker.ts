@@ -1,6 +1,6 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { fromBase64 } from './base64';
+import { fileDataBytes } from './base64';
 import { mediaTypeOfFormat, type PhotoPicker, type PickedPhoto } from './photo-picker';
 
 /** A plugin's module, loaded at first use (see capacitor.ts). */
@@ -38,7 +38,6 @@ export class CameraPhotoPicker implements PhotoPicker {
   async readBytes(photo: PickedPhoto): Promise<Uint8Array> {
     const { Filesystem } = await this.filesystem();
     const { data } = await Filesystem.readFile({ path: photo.path });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    return fileDataBytes(data);
   }
 }

@@ -7,7 +7,7 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import { fromBase64, toBase64 } from './base64';
+import { fileDataBytes, toBase64 } from './base64';
 import { KeyboardHeightSource, ViewportKeyboard } from './keyboard';
 import {
   type PermissionName,
@@ -340,8 +340,7 @@ class CacheDirectoryFiles implements TempFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const { fs, directory } = await this.cache();
     const { data } = await fs.readFile({ path, directory });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    return fileDataBytes(data);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
