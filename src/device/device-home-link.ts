@@ -32,7 +32,7 @@ export const EMPTY_READ_RECONNECTS = 3;
 const FACTORY_ID_LENGTH = 18;
 const TICK_MS = 1000;
 
-function isNonEmptyList(value: unknown): value is unknown[] {
+export function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
 }
 

@@ -36,7 +36,7 @@ import { CalibrationRun } from './device-home-calibration-run';
 import { DeviceHomeDataAccess, type GetCustomDataOptions } from './device-home-data-access';
 import { FirmwareHandshake, OTA_EVENT_KEY } from './device-home-firmware';
 import { HourlyRefresh } from './device-home-hourly';
-import { DeviceHomeLink } from './device-home-link';
+import { DeviceHomeLink, isNonEmptyList } from './device-home-link';
 import { TimerBag } from './device-home-timers';
 import { DeviceManager, DeviceManagerClearMode } from './device-manager';
 import type { DecodedValue } from './model/data-parser';
@@ -89,10 +89,6 @@ export type { GetCustomDataOptions } from './device-home-data-access';
 export { OTA_RECONNECT_MS } from './device-home-firmware';
 export { HOUR_RELOAD_DELAY_MS } from './device-home-hourly';
 export { DATA_SOURCE_DELAY_MS, EMPTY_READ_RECONNECTS } from './device-home-link';
-
-function isNonEmptyList(value: unknown): value is unknown[] {
-  return Array.isArray(value) && value.length > 0;
-}
 
 export class DeviceHomeViewModel extends BasicViewModel {
   bleManager: BleManager = BleManager.instance;
