@@ -406,11 +406,10 @@ export class DeviceHomeViewModel extends BasicViewModel {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.link.cancelNotifySubscriptions();
+    this.link.release();
     for (const subscription of this.eventSubscriptions.values()) subscription.cancel();
     this.eventSubscriptions.clear();
     this.hourTimer = this.timers.stopRepeating(this.hourTimer);
-    this.link.stopWatchdog();
     this.calibration.end();
     this.timers.close();
     this.dataAccess.forgetPendingReads();
