@@ -49,6 +49,12 @@ async function openPersonalTab(page: Page): Promise<void> {
   await page.getByTestId('personal-page').waitFor();
 }
 
+async function openUserEdit(page: Page): Promise<void> {
+  await openPersonalTab(page);
+  await page.getByTestId('personal-header').click();
+  await page.getByTestId('user-edit-page').waitFor();
+}
+
 /** Picks `files` through the web build's file input after `tap`. */
 async function pick(
   page: Page,
@@ -121,9 +127,7 @@ test('profile: avatar upload, nickname change and an empty nickname that sends n
   pageErrors,
   saveScreenshot,
 }) => {
-  await openPersonalTab(page);
-  await page.getByTestId('personal-header').click();
-  await page.getByTestId('user-edit-page').waitFor();
+  await openUserEdit(page);
 
   await pick(page, () => page.getByTestId('profile-avatar').click(), {
     name: 'me.PNG',
@@ -169,9 +173,7 @@ test('a failed avatar upload and a failed feedback show their toast and stay', a
   faults,
   serverLog,
 }) => {
-  await openPersonalTab(page);
-  await page.getByTestId('personal-header').click();
-  await page.getByTestId('user-edit-page').waitFor();
+  await openUserEdit(page);
   await faults.set({ match: '/dev-oss/', httpStatus: 500 });
   await pick(page, () => page.getByTestId('profile-avatar').click(), {
     name: 'me.jpg',
@@ -289,9 +291,7 @@ test('a refused token renewal over the tab shell ends at /login with the stack c
   page,
   faults,
 }) => {
-  await openPersonalTab(page);
-  await page.getByTestId('personal-header').click();
-  await page.getByTestId('user-edit-page').waitFor();
+  await openUserEdit(page);
   await faults.expireTokens();
   await faults.set({ match: 'token/refresh', code: 401 });
   await page.getByTestId('profile-nickname').click();
