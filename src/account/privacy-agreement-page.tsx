@@ -4,10 +4,9 @@ import { boxHeightStandard, horizontalInterval, sp } from '../app/config/common'
 import { uiText } from '../app/config/international-string';
 import { debugPrint } from '../app/tools/log';
 import { NoSplashButton } from '../app/tools/no-splash-factory';
-import { PopupBoxStandardButton, PopupTextInputBox } from '../app/widgets/popup-text-input-box';
 import { PrivacyAgreementViewModel } from './privacy-agreement-view-model';
 import { appBarHeight } from './widgets/account-page-parts';
-import { Chevron, DimDialog, ProfileAppBar } from './widgets/profile-parts';
+import { Chevron, ConfirmDialog, ProfileAppBar } from './widgets/profile-parts';
 
 /** The privacy policy in an embedded page, and revocation of consent for a signed-in user. */
 export function PrivacyAgreementPage() {
@@ -76,32 +75,14 @@ export function PrivacyAgreementPage() {
         </div>
       )}
       {model?.revocationOperation && (
-        <DimDialog testId="revoke-dialog" onDismiss={() => model.closeRevocation()} bottom={height}>
-          <PopupTextInputBox
-            testId="revoke-box"
-            title={uiText('authorizationRevocationTips')}
-            hint=""
-            hasInput={false}
-            buttons={[
-              <PopupBoxStandardButton
-                key="cancel"
-                testId="revoke-cancel"
-                text={uiText('cancel')}
-                textColor={0xff2c2c2c}
-                backgroundColor={0xffe6e6e6}
-                margin={{ right: side }}
-                onPressed={() => model.closeRevocation()}
-              />,
-              <PopupBoxStandardButton
-                key="confirm"
-                testId="revoke-confirm"
-                text={uiText('confirm')}
-                textColor={0xffffffff}
-                onPressed={() => void model.deleteUser()}
-              />,
-            ]}
-          />
-        </DimDialog>
+        <ConfirmDialog
+          name="revoke"
+          title={uiText('authorizationRevocationTips')}
+          bottom={height}
+          confirmTextColor={0xffffffff}
+          onCancel={() => model.closeRevocation()}
+          onConfirm={() => void model.deleteUser()}
+        />
       )}
     </div>
   );

@@ -7,7 +7,7 @@ import { PopupBoxStandardButton, PopupTextInputBox } from '../app/widgets/popup-
 import { platform } from '../platform/index';
 import { UserEditViewModel } from './user-edit-view-model';
 import { appBarHeight } from './widgets/account-page-parts';
-import { BusyOverlay, Chevron, DimDialog, ProfileAppBar } from './widgets/profile-parts';
+import { BusyOverlay, Chevron, ConfirmDialog, DimDialog, ProfileAppBar } from './widgets/profile-parts';
 
 /** The profile: avatar, nickname, account rows, deletion and sign-out. */
 export function UserEditPage() {
@@ -177,35 +177,13 @@ export function UserEditPage() {
               />
             </DimDialog>
           ) : model.deleteOperation ? (
-            <DimDialog
-              testId="delete-dialog"
-              onDismiss={() => model.cancelDeleteAccount()}
+            <ConfirmDialog
+              name="delete"
+              title={uiText('deleteAccount')}
               bottom={dialogBottom}
-            >
-              <PopupTextInputBox
-                testId="delete-box"
-                title={uiText('deleteAccount')}
-                hint=""
-                hasInput={false}
-                buttons={[
-                  <PopupBoxStandardButton
-                    key="cancel"
-                    testId="delete-cancel"
-                    text={uiText('cancel')}
-                    textColor={0xff2c2c2c}
-                    backgroundColor={0xffe6e6e6}
-                    margin={{ right: side }}
-                    onPressed={() => model.cancelDeleteAccount()}
-                  />,
-                  <PopupBoxStandardButton
-                    key="confirm"
-                    testId="delete-confirm"
-                    text={uiText('confirm')}
-                    onPressed={() => void model.confirmDeleteAccount()}
-                  />,
-                ]}
-              />
-            </DimDialog>
+              onCancel={() => model.cancelDeleteAccount()}
+              onConfirm={() => void model.confirmDeleteAccount()}
+            />
           ) : null}
           {model.uploading && <BusyOverlay width={screenWidth()} />}
         </>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { horizontalInterval, sp } from '../../app/config/common';
 import { uiText } from '../../app/config/international-string';
 import { NoSplashButton } from '../../app/tools/no-splash-factory';
+import { PopupBoxStandardButton, PopupTextInputBox } from '../../app/widgets/popup-text-input-box';
 import { AccountAppBar } from './account-page-parts';
 
 // Pieces of the profile, feedback, privacy and about pages.
@@ -102,6 +103,53 @@ export function DimDialog({
         {children}
       </div>
     </div>
+  );
+}
+
+/** A cancel or confirm question in a `DimDialog`; `name` prefixes the test ids of its parts. */
+export function ConfirmDialog({
+  name,
+  title,
+  bottom,
+  confirmTextColor,
+  onCancel,
+  onConfirm,
+}: {
+  name: string;
+  title: string;
+  bottom: number;
+  /** 0xAARRGGBB; absent: the standard button's. */
+  confirmTextColor?: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <DimDialog testId={`${name}-dialog`} onDismiss={onCancel} bottom={bottom}>
+      <PopupTextInputBox
+        testId={`${name}-box`}
+        title={title}
+        hint=""
+        hasInput={false}
+        buttons={[
+          <PopupBoxStandardButton
+            key="cancel"
+            testId={`${name}-cancel`}
+            text={uiText('cancel')}
+            textColor={0xff2c2c2c}
+            backgroundColor={0xffe6e6e6}
+            margin={{ right: horizontalInterval() }}
+            onPressed={onCancel}
+          />,
+          <PopupBoxStandardButton
+            key="confirm"
+            testId={`${name}-confirm`}
+            text={uiText('confirm')}
+            textColor={confirmTextColor}
+            onPressed={onConfirm}
+          />,
+        ]}
+      />
+    </DimDialog>
   );
 }
 
