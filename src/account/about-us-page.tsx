@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useViewModel } from '../app/basic/use-view-model';
 import { boxHeightStandard, horizontalInterval, sp } from '../app/config/common';
 import { uiText } from '../app/config/international-string';
@@ -26,6 +26,7 @@ export function AboutUsPage() {
     clearTimeout(press.current.timer);
     press.current = { start: 0, long: false };
   };
+  useEffect(() => () => clearTimeout(press.current.timer), []);
   const hasUpdate = model?.hasUpdate ?? false;
   const info = model?.appInfoModel;
 
