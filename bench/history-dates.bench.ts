@@ -1,8 +1,8 @@
 // Date-range cards: building a card's series and chart configuration at its largest slot count
 // (a 32-day month), and one touch read-out in Chromium, from the pointer event to the next frame.
 import type { Page } from 'playwright-core';
-import { devServerConfig } from '../dev/server/config';
 import { launchBrowser } from '../e2e/browser';
+import { signInToDemoHome } from '../e2e/demo-home';
 import { buildForBrowserTests, startPreview } from '../e2e/server';
 import { DeviceDataModel } from '../src/device/model/device-data-model';
 import { DeviceInformationKeys, PresentationStyle } from '../src/device/model/device-information-model';
@@ -135,15 +135,12 @@ async function touchInChromium(): Promise<{ times: number[]; work: number[]; mis
       }),
     });
     const context = await browser.newContext({
+      baseURL: server.url,
       viewport: { width: 360, height: 780 },
       deviceScaleFactor: 2,
       hasTouch: true,
     });
     const page: Page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByTestId('splash-ring').click();
-    await page.getByTestId('tab-bar-page').waitFor();
-    await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
     const device = {
       deviceId: '2051',
       deviceMac: 'C0:FF:EE:03:00:01',
@@ -151,13 +148,7 @@ async function touchInChromium(): Promise<{ times: number[]; work: number[]; mis
       productId: '3',
       roomId: '1',
     };
-    const { userId, token, refreshToken } = devServerConfig.demoAccount;
-    await page.evaluate((a) => window.__quilloDev!.signIn(a), {
-      userId,
-      token,
-      refreshToken,
-      rooms: [{ roomId: '1', name: 'Room', devices: [device] }],
-    });
+    await signInToDemoHome(page, [{ roomId: '1', name: 'Room', devices: [device] }], 2);
     await page.evaluate((mac) => window.__quilloSim!.setValue(mac, 'CCD9', [2, 0, 5, 1]), device.deviceMac);
     await page.evaluate((d) => window.__quilloDev!.openDevicePage(d), device);
     await page.getByTestId('popup-container').getByText('Connect now', { exact: true }).click();

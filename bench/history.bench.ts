@@ -4,11 +4,11 @@
 // card's chart configuration at its largest slot count, and one Chart.js update of a card in
 // Chromium (a tab switch to the next frame).
 import type { Page } from 'playwright-core';
-import { devServerConfig } from '../dev/server/config';
 import { fixtureProductRecord } from '../dev/sim/device-page-rig';
 import { detachedEngineOptions } from '../dev/sim/history-rig';
 import { packetOf, sampleRecord } from '../dev/sim/sim-history';
 import { launchBrowser } from '../e2e/browser';
+import { signInToDemoHome } from '../e2e/demo-home';
 import { buildForBrowserTests, startPreview } from '../e2e/server';
 import { setLogSink } from '../src/app/tools/log';
 import { DeviceDataModel } from '../src/device/model/device-data-model';
@@ -175,12 +175,12 @@ async function chartUpdateInChromium(): Promise<{ times: number[]; updates: numb
   const server = await startPreview();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 2,
+    });
     const page: Page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByTestId('splash-ring').click();
-    await page.getByTestId('tab-bar-page').waitFor();
-    await page.waitForFunction(() => (window.__quilloDev?.productIds() ?? []).length > 1);
     const device = {
       deviceId: '2051',
       deviceMac: 'C0:FF:EE:03:00:01',
@@ -188,13 +188,7 @@ async function chartUpdateInChromium(): Promise<{ times: number[]; updates: numb
       productId: '3',
       roomId: '1',
     };
-    const { userId, token, refreshToken } = devServerConfig.demoAccount;
-    await page.evaluate((a) => window.__quilloDev!.signIn(a), {
-      userId,
-      token,
-      refreshToken,
-      rooms: [{ roomId: '1', name: 'Room', devices: [device] }],
-    });
+    await signInToDemoHome(page, [{ roomId: '1', name: 'Room', devices: [device] }], 2);
     await page.evaluate((mac) => {
       window.__quilloSim!.setValue(mac, 'CCD9', [2, 0, 5, 1]);
       window.__quilloSimParts!.attached.history[mac]!.fill(30, 30);
