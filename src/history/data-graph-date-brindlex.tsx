@@ -25,7 +25,28 @@ import { cardBackground, cardWidth } from './graph-card-parts';
 // The date-range card of one quantity: day, month and half-year statistics from the server as
 // highest and lowest lines; pressing the chart reads out the slot under the finger.
 
-export const RANGE_TITLES = ['day', 'month', 'halfYear'] as const;
+const RANGE_TITLES = ['day', 'month', 'halfYear'] as const;
+
+/** The day, month and half-year tabs at the top of both date-range cards. */
+export function RangeTabs({
+  selected,
+  onSelect,
+}: {
+  selected: DateRangeMode;
+  onSelect: (mode: DateRangeMode) => void;
+}) {
+  const inset = horizontalInterval();
+  const strings = InternationalString.instance;
+  return (
+    <div style={{ padding: `${0.8 * inset}px ${0.6 * inset}px 10px` }}>
+      <PagingIndicatorBrindlex
+        selectedIndex={selected}
+        titles={RANGE_TITLES.map((key) => strings.stringWithName(key))}
+        onSelect={onSelect}
+      />
+    </div>
+  );
+}
 
 /** The quantity's title with full-width brackets around its unit. */
 export function quantityTitle(key: DeviceInformationKeys, unit: PresentationStyle): string {
@@ -114,7 +135,6 @@ export function DataGraphDateBrindlex({ viewStructureModel, unit, onFetch }: Dat
   const width = cardWidth();
   const inset = horizontalInterval();
   const box = boxHeightStandard();
-  const strings = InternationalString.instance;
   return (
     <div
       data-testid="graph-card"
@@ -134,16 +154,13 @@ export function DataGraphDateBrindlex({ viewStructureModel, unit, onFetch }: Dat
         flexDirection: 'column',
       }}
     >
-      <div style={{ padding: `${0.8 * inset}px ${0.6 * inset}px 10px` }}>
-        <PagingIndicatorBrindlex
-          selectedIndex={rangeMode}
-          titles={RANGE_TITLES.map((key) => strings.stringWithName(key))}
-          onSelect={(index) => {
-            setRangeMode(index);
-            void load(() => brindlexWindow(index, platform.clock.now()));
-          }}
-        />
-      </div>
+      <RangeTabs
+        selected={rangeMode}
+        onSelect={(index) => {
+          setRangeMode(index);
+          void load(() => brindlexWindow(index, platform.clock.now()));
+        }}
+      />
       <div style={{ padding: `0 ${0.6 * inset}px` }}>
         <div
           data-testid="graph-title"

@@ -1,11 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { boxHeightStandard, horizontalInterval, screenWidth } from '../app/config/common';
-import { InternationalString } from '../app/config/international-string';
 import { DeviceInformationKeys, DeviceInformationModel } from '../device/model/device-information-model';
-import { PagingIndicatorBrindlex } from '../page/components/paging-indicator/paging-indicator-brindlex';
 import { platform } from '../platform';
 import { chartScale } from './chart-config';
-import { quantityTitle, RANGE_TITLES, SummaryRow } from './data-graph-date-brindlex';
+import { quantityTitle, RangeTabs, SummaryRow } from './data-graph-date-brindlex';
 import { EmptyPanel } from './data-graph-orvanthemalus';
 import { DataLineChart } from './data-line-chart';
 import { type DateCardProps, useDateCardLoad } from './date-card-load';
@@ -61,7 +59,6 @@ export function DataGraphDateOrvanthemalus({ viewStructureModel, unit, onFetch }
   const inset = horizontalInterval();
   const box = boxHeightStandard();
   const scale = chartScale();
-  const strings = InternationalString.instance;
   const now = platform.clock.now();
   const empty = pending || records.length === 0;
   return (
@@ -82,16 +79,13 @@ export function DataGraphDateOrvanthemalus({ viewStructureModel, unit, onFetch }
         flexDirection: 'column',
       }}
     >
-      <div style={{ padding: `${0.8 * inset}px ${0.6 * inset}px 10px` }}>
-        <PagingIndicatorBrindlex
-          selectedIndex={rangeMode}
-          titles={RANGE_TITLES.map((key) => strings.stringWithName(key))}
-          onSelect={(index) => {
-            setRangeMode(index);
-            run(index, selectedDate);
-          }}
-        />
-      </div>
+      <RangeTabs
+        selected={rangeMode}
+        onSelect={(index) => {
+          setRangeMode(index);
+          run(index, selectedDate);
+        }}
+      />
       <div style={{ height: box, padding: `0 ${0.6 * inset}px`, display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
