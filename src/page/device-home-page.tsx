@@ -227,6 +227,12 @@ function isClean(place: NodeItem): boolean {
   return true;
 }
 
+function releasePlace(place: NodeItem): void {
+  place.own.release();
+  place.framed.release();
+  for (const drawing of place.companionDrawings) drawing.release();
+}
+
 function isShown(view: ReactNode): boolean {
   return view !== null && view !== undefined && view !== false;
 }
@@ -386,6 +392,7 @@ function CustomizedView({ state, route, nodes, context }: CustomizedViewProps) {
   const drawings = catalogue.current;
   drawings.begin(context);
   if (places.current.nodes !== nodes || places.current.epoch !== drawings.epoch) {
+    for (const place of places.current.items) releasePlace(place);
     places.current = { nodes, epoch: drawings.epoch, items: [] };
   }
   const { items } = places.current;

@@ -5,9 +5,9 @@ import {
   ViewStructurePattern,
   ViewStructureType,
 } from '../device/model/view-structure-model';
-import type { CatalogueContext } from './catalogue-registry';
+import { type CatalogueContext, registerCatalogueEntry } from './catalogue-registry';
 import { FakeDevicePageController } from './testing/fake-device-page-controller';
-import { nodeCallback } from './view-generator';
+import { nodeCallback, RouteDrawings } from './view-generator';
 
 beforeEach(() => {
   installRouterForTests();
@@ -58,5 +58,31 @@ describe('nodeCallback', () => {
     expect(second).not.toBe(first);
     second(8);
     expect(seen.at(-1)).toEqual([other, 8]);
+  });
+});
+
+describe('NodeDrawing', () => {
+  it('follows no read of a released drawing', () => {
+    registerCatalogueEntry(
+      ViewStructureType.actionItem,
+      ViewStructurePattern.actionItemRowStandard,
+      (_node, context) => `${context.revision}:${context.appBarHeight}`,
+    );
+    const controller = new FakeDevicePageController();
+    const drawings = new RouteDrawings(build(controller, 1));
+    drawings.begin(build(controller, 1));
+    const kept = drawings.drawing();
+    const gone = drawings.drawing();
+    const node = row();
+    expect(kept.draw(node)).toBe('1:56');
+    expect(gone.draw(row())).toBe('1:56');
+    expect(drawings.watched).toBe(2);
+
+    gone.release();
+    expect(drawings.watched).toBe(2);
+    kept.release();
+    expect(drawings.watched).toBe(0);
+    drawings.begin(build(controller, 2));
+    expect(kept.draw(node)).toBe('2:56');
   });
 });

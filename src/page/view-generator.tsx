@@ -123,6 +123,11 @@ export class RouteDrawings {
   drawing(): NodeDrawing {
     return new NodeDrawing(this.reads);
   }
+
+  /** Number of distinct reads followed for the drawings of this epoch. */
+  get watched(): number {
+    return this.reads.size;
+  }
 }
 
 /**
@@ -161,5 +166,13 @@ export class NodeDrawing {
       }
     }
     return this.output;
+  }
+
+  /** The node's place is gone: its reads are followed no more. */
+  release(): void {
+    this.reads?.release();
+    this.reads = undefined;
+    this.node = undefined;
+    this.output = null;
   }
 }
